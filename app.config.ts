@@ -1,0 +1,59 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build-time settings, read from EXPO_PUBLIC_* environment variables when the app is built.
+// A missing setting leaves the service it feeds unconfigured; it never stops the app starting.
+export interface BuildSettings {
+  /** The backend's address. */
+  supabaseUrl?: string;
+  /** The backend's public client key. */
+  supabaseAnonKey?: string;
+  /** The sync service's address. */
+  powersyncUrl?: string;
+  /** The worker service's base address (payment requests, update checks). */
+  workerUrl?: string;
+  /** The push project's identifier. */
+  pushProjectId?: string;
+  /** Analytics is off while no key is set. */
+  posthogKey?: string;
+  posthogHost?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+export function readBuildSettings(env: Env): BuildSettings {
+  return {
+    supabaseUrl: setting(env, 'EXPO_PUBLIC_SUPABASE_URL'),
+    supabaseAnonKey: setting(env, 'EXPO_PUBLIC_SUPABASE_ANON_KEY'),
+    powersyncUrl: setting(env, 'EXPO_PUBLIC_POWERSYNC_URL'),
+    workerUrl: setting(env, 'EXPO_PUBLIC_WORKER_URL'),
+    pushProjectId: setting(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID'),
+    posthogKey: setting(env, 'EXPO_PUBLIC_POSTHOG_KEY'),
+    posthogHost: setting(env, 'EXPO_PUBLIC_POSTHOG_HOST'),
+  };
+}
+
+const config: ExpoConfig = {
+  name: 'Vuro+ Reri',
+  slug: 'vuro-reri',
+  scheme: 'vuroreri',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'ke.vuro.reri',
+    versionCode: 1,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [['expo-router', { root: './routes' }], 'expo-secure-store'],
+  extra: readBuildSettings(process.env),
+};
+
+export default config;

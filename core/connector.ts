@@ -1,0 +1,119 @@
+import {
+  UpdateType,
+  type AbstractPowerSyncDatabase,
+  type CrudEntry,
+  type PowerSyncBackendConnector,
+  type PowerSyncCredentials,
+} from '@powersync/common';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { buildSettings } from '../platform/build-settings';
+import { BOOLEAN_COLUMNS, type TableName } from './schema';
+import { supabase } from './supabase';
+
+/** A table write the backend refused, with the HTTP status of its answer. */
+export class BackendWriteError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+    this.name = 'BackendWriteError';
+  }
+}
+
+/** A row as the backend takes it: the local 0/1 flag columns become booleans. */
+export function toSupabaseRow(
+  table: string,
+  data: Record<string, unknown> | undefined | null,
+): Record<string, unknown> {
+  const row: Record<string, unknown> = { ...(data ?? {}) };
+  const flags = (BOOLEAN_COLUMNS[table as TableName] ?? []) as readonly string[];
+  for (const flag of flags) {
+    if (flag in row) row[flag] = row[flag] === 1 || row[flag] === true;
+  }
+  return row;
+}
+
+/**
+ * Permission denied, a 400 answer or an integrity violation will fail the same way every time:
+ * retrying would block every later change behind it.
+ */
+export function isPermanentUploadError(error: unknown): boolean {
+  if (!(error instanceof BackendWriteError)) return false;
+  return error.code === '42501' || error.status === 400 || error.code.startsWith('23');
+}
+
+async function applyEntry(client: SupabaseClient, entry: CrudEntry): Promise<void> {
+  const table = client.from(entry.table);
+  const row = toSupabaseRow(entry.table, entry.opData);
+  let result;
+  switch (entry.op) {
+    case UpdateType.PUT:
+      result = await table.upsert({ ...row, id: entry.id }, { onConflict: 'id' });
+      break;
+    case UpdateType.PATCH:
+      // A patch that changed no column has nothing to send.
+      if (Object.keys(row).length === 0) return;
+      result = await table.update(row).eq('id', entry.id);
+      break;
+    case UpdateType.DELETE:
+      result = await table.delete().eq('id', entry.id);
+      break;
+  }
+  const { error, status } = result;
+  if (error) {
+    throw new BackendWriteError(error.code ?? '', error.message, status, error.details, error.hint);
+  }
+}
+
+/** Sends the oldest queued local transaction to the backend's tables, one change at a time. */
+export async function uploadNextTransaction(
+  client: SupabaseClient,
+  db: AbstractPowerSyncDatabase,
+): Promise<void> {
+  const transaction = await db.getNextCrudTransaction();
+  if (!transaction) return;
+  try {
+    for (const entry of transaction.crud) await applyEntry(client, entry);
+  } catch (error) {
+    if (!isPermanentUploadError(error)) throw error;
+    // What was applied stays applied; the refused change and the rest of its transaction are
+    // dropped so the queue can move on.
+    console.error('[powersync] permanent upload error, skipping:', error);
+  }
+  await transaction.complete();
+}
+
+export async function fetchSyncCredentials(
+  client: SupabaseClient,
+  endpoint: string | undefined,
+): Promise<PowerSyncCredentials> {
+  const { data, error } = await client.auth.getSession();
+  if (error) throw error;
+  const session = data.session;
+  if (!session) {
+    throw new Error('There is no backend session: sign in before connecting the sync.');
+  }
+  if (!endpoint) throw new Error('The sync service is not configured in this build.');
+  return {
+    endpoint,
+    token: session.access_token,
+    expiresAt: session.expires_at ? new Date(session.expires_at * 1000) : undefined,
+  };
+}
+
+export function makeConnector(
+  client: SupabaseClient,
+  syncEndpoint: string | undefined,
+): PowerSyncBackendConnector {
+  return {
+    fetchCredentials: () => fetchSyncCredentials(client, syncEndpoint),
+    uploadData: (db) => uploadNextTransaction(client, db),
+  };
+}
+
+/** The connector handed to the sync client on every connect. */
+export const connector = makeConnector(supabase, buildSettings.powersyncUrl);

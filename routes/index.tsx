@@ -1,0 +1,5 @@
+import { FirstScreen } from '../core/first-screen';
+
+export default function Index() {
+  return <FirstScreen />;
+}

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Every check the project has: type check, unit tests, the web build and its end-to-end tests,
+# and the Android bundle. Stops at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install.sh --browser
+
+echo "== type check"
+npx tsc --noEmit
+
+echo "== unit tests"
+npx vitest run
+
+echo "== web build"
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/tmp/vuro-web-export.log 2>&1 \
+  || { tail -50 /tmp/vuro-web-export.log; exit 1; }
+
+echo "== end-to-end tests"
+npx vitest run -c vitest.e2e.config.ts
+
+echo "== android bundle"
+EXPO_OFFLINE=1 npx expo export --platform android --output-dir .expo/android-export >/tmp/vuro-android-export.log 2>&1 \
+  || { tail -50 /tmp/vuro-android-export.log; exit 1; }
+
+echo "All checks passed."
