@@ -1,4 +1,31 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { WebSocket } from 'ws';
+
+// Node 20 has no WebSocket of its own, which the backend client expects at creation.
+if (typeof globalThis.WebSocket === 'undefined') {
+  Object.defineProperty(globalThis, 'WebSocket', { value: WebSocket, configurable: true });
+}
+
+// Tests in the Node environment get an in-memory localStorage, which the web stand-ins of the
+// secure store and the key-value store use, emptied before each test.
+if (typeof globalThis.localStorage === 'undefined') {
+  const items = new Map<string, string>();
+  const storage: Storage = {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, String(value)),
+  };
+  Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
+}
+
+beforeEach(() => {
+  globalThis.localStorage.clear();
+});
 
 // Component tests run in jsdom; unmount what they rendered so each test starts from nothing.
 afterEach(async () => {

@@ -1,0 +1,305 @@
+// The local stand-in for the app's backend: an HTTP server speaking the backend's REST dialect,
+// backed by an embedded Postgres. Tests start one per file; `backend/main.ts` runs one for the
+// app on this machine.
+//
+// Besides serving, it records every request and can be told to fail the next ones, so tests can
+// check what the app sent and how it copes with errors and lost connections.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { PGlite } from '@electric-sql/pglite';
+import { loadCatalog, openDatabase, quoteIdent, type Catalog } from './db';
+import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
+import { restRoutes } from './rest';
+import { Router, type RecordedRequest, type Reply } from './router';
+
+export type { RecordedRequest } from './router';
+
+export interface BackendOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** Folder holding the database between runs; in memory when left out. */
+  dataDir?: string;
+}
+
+export type Failure =
+  | { status: number; code?: string; message?: string; details?: string; hint?: string }
+  /** Drop the connection without answering, as if the server were unreachable. */
+  | { refuse: true };
+
+export interface FailOptions {
+  /** How many matching requests fail; 1 by default. */
+  times?: number;
+  /** Which requests fail; by default any request except a CORS preflight (OPTIONS). */
+  match?: (request: RecordedRequest) => boolean;
+}
+
+export interface Backend {
+  /** Base URL to hand to createClient, e.g. http://127.0.0.1:54321. */
+  url: string;
+  db: PGlite;
+  /** Every request received, in order (including failed and refused ones). */
+  requests: RecordedRequest[];
+  failNext(failure: Failure, options?: FailOptions): void;
+  /** All rows of a table ordered by id, with values as the client would receive them. */
+  rows(table: string): Promise<Record<string, unknown>[]>;
+  /** Empties every table and forgets recorded requests and pending failures. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 50 * 1024 * 1024;
+
+const ALLOWED_HEADERS = [
+  'authorization',
+  'apikey',
+  'content-type',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'x-client-info',
+  'x-retry-count',
+  'x-supabase-api-version',
+];
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers': ALLOWED_HEADERS.join(', '),
+  'access-control-expose-headers': 'content-range, content-location, content-profile, location, range-unit',
+};
+
+interface PendingFailure {
+  failure: Failure;
+  remaining: number;
+  match?: (request: RecordedRequest) => boolean;
+}
+
+function isRefusal(failure: Failure): failure is { refuse: true } {
+  return 'refuse' in failure && failure.refuse === true;
+}
+
+function errorReply(status: number, body: ErrorBody): Reply {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  };
+}
+
+function toReply(error: unknown): Reply {
+  if (error instanceof ApiError) return errorReply(error.status, error.body);
+  if (isPostgresError(error)) {
+    const mapped = fromPostgresError(error);
+    return errorReply(mapped.status, mapped.body);
+  }
+  // A fault in the stand-in itself: answer like the real layer would, and make it visible.
+  console.error('backend: unexpected error while handling a request', error);
+  const message = error instanceof Error ? error.message : String(error);
+  return errorReply(500, { code: '', message, details: null, hint: null });
+}
+
+function headerRecord(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) record[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return record;
+}
+
+function readBody(req: http.IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    // Not JSON: the body stays undefined and routes that need one answer PGRST102.
+    if (error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const host = options.host ?? '127.0.0.1';
+  const db = await openDatabase(options.dataDir);
+  const catalog: Catalog = await loadCatalog(db);
+
+  const router = new Router().add(...restRoutes({ db, catalog: () => catalog }));
+  const requests: RecordedRequest[] = [];
+  let failures: PendingFailure[] = [];
+
+  function takeFailure(request: RecordedRequest): Failure | undefined {
+    const pending = failures.find((entry) =>
+      entry.match ? entry.match(request) : request.method !== 'OPTIONS',
+    );
+    if (!pending) return undefined;
+    pending.remaining -= 1;
+    if (pending.remaining <= 0) failures = failures.filter((entry) => entry !== pending);
+    return pending.failure;
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://backend.local');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const headers = headerRecord(req.headers);
+    const rawBody = await readBody(req);
+    const recorded: RecordedRequest = {
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      search: url.search,
+      headers,
+      body: rawBody === null ? undefined : parseJson(rawBody),
+    };
+    requests.push(recorded);
+
+    const send = (reply: Reply): void => {
+      recorded.status = reply.status;
+      res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+      res.end(method === 'HEAD' ? undefined : reply.body);
+    };
+
+    const failure = takeFailure(recorded);
+    if (failure && isRefusal(failure)) {
+      recorded.status = 0;
+      req.socket.destroy();
+      return;
+    }
+    if (failure) {
+      send(
+        errorReply(failure.status, {
+          code: failure.code ?? '',
+          message: failure.message ?? 'Injected failure',
+          details: failure.details ?? null,
+          hint: failure.hint ?? null,
+        }),
+      );
+      return;
+    }
+
+    if (method === 'OPTIONS') {
+      // CORS preflight: allow whatever the browser asks to send.
+      const asked = headers['access-control-request-headers'];
+      send({
+        status: 200,
+        headers: {
+          'access-control-allow-headers': asked ? `${ALLOWED_HEADERS.join(', ')}, ${asked}` : ALLOWED_HEADERS.join(', '),
+          'access-control-max-age': '86400',
+        },
+      });
+      return;
+    }
+    if (rawBody === null) {
+      send(errorReply(413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null }));
+      return;
+    }
+
+    const match = router.match(method, url.pathname);
+    if (match.kind === 'none') {
+      send(errorReply(404, { code: 'PGRST125', message: `Invalid path ${url.pathname}`, details: null, hint: null }));
+      return;
+    }
+    if (match.kind === 'wrong-method') {
+      const reply = errorReply(405, {
+        code: 'PGRST117',
+        message: `Unsupported HTTP method: ${method}`,
+        details: null,
+        hint: null,
+      });
+      send({ ...reply, headers: { ...reply.headers, allow: [...match.allowed, 'OPTIONS'].join(', ') } });
+      return;
+    }
+    let reply: Reply;
+    try {
+      reply = await match.handler({
+        method,
+        path: url.pathname,
+        params: match.params,
+        searchParams: url.searchParams,
+        headers,
+        body: recorded.body,
+        rawBody,
+      });
+    } catch (error) {
+      reply = toReply(error);
+    }
+    send(reply);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('backend: failed to answer a request', error);
+      if (!res.headersSent) {
+        const reply = toReply(error);
+        res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+        res.end(reply.body);
+      } else {
+        res.destroy();
+      }
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    db,
+    requests,
+
+    failNext(failure, failOptions = {}) {
+      const times = failOptions.times ?? 1;
+      if (!Number.isInteger(times) || times < 1) throw new Error(`failNext: times must be a positive integer, got ${times}`);
+      failures.push({ failure, remaining: times, match: failOptions.match });
+    },
+
+    async rows(table) {
+      if (!catalog.has(table)) throw new Error(`rows: unknown table "${table}"`);
+      const quoted = quoteIdent(table);
+      const result = await db.query<{ rows: string }>(
+        `select coalesce(json_agg(t order by t.id), '[]'::json)::text as rows from ${quoted} t`,
+      );
+      return JSON.parse(result.rows[0]?.rows ?? '[]') as Record<string, unknown>[];
+    },
+
+    async reset() {
+      const tables = [...catalog.keys()].map(quoteIdent);
+      if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
+      requests.length = 0;
+      failures = [];
+    },
+
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      await db.close();
+    },
+  };
+}
