@@ -13,10 +13,20 @@ export interface BuildSettings {
   workerUrl?: string;
   /** The push project's identifier. */
   pushProjectId?: string;
+  /** The push relay's base address; push messages to other devices are posted there. */
+  pushRelayUrl: string;
   /** Analytics is off while no key is set. */
   posthogKey?: string;
   posthogHost?: string;
+  /**
+   * The salt of every PIN hash. Hashes made on one phone are checked on another and by the
+   * backend, so every build must carry the same value: never change it once hashes are stored.
+   */
+  pinSalt: string;
 }
+
+const DEFAULT_PIN_SALT = 'vuro_pin_salt_01';
+const DEFAULT_PUSH_RELAY_URL = 'https://exp.host';
 
 type Env = Record<string, string | undefined>;
 
@@ -32,8 +42,10 @@ export function readBuildSettings(env: Env): BuildSettings {
     powersyncUrl: setting(env, 'EXPO_PUBLIC_POWERSYNC_URL'),
     workerUrl: setting(env, 'EXPO_PUBLIC_WORKER_URL'),
     pushProjectId: setting(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID'),
+    pushRelayUrl: setting(env, 'EXPO_PUBLIC_PUSH_RELAY_URL') ?? DEFAULT_PUSH_RELAY_URL,
     posthogKey: setting(env, 'EXPO_PUBLIC_POSTHOG_KEY'),
     posthogHost: setting(env, 'EXPO_PUBLIC_POSTHOG_HOST'),
+    pinSalt: setting(env, 'EXPO_PUBLIC_PIN_SALT') ?? DEFAULT_PIN_SALT,
   };
 }
 

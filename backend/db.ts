@@ -8,7 +8,7 @@ import { PGlite } from '@electric-sql/pglite';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** SQL files applied in this order at every start; each must be safe to run again. */
-export const SCHEMA_FILES = [path.join(here, 'schema.sql')];
+export const SCHEMA_FILES = [path.join(here, 'schema.sql'), path.join(here, 'auth.sql')];
 
 export interface TableInfo {
   name: string;

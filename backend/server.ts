@@ -4,9 +4,13 @@
 //
 // Besides serving, it records every request and can be told to fail the next ones, so tests can
 // check what the app sent and how it copes with errors and lost connections.
+import { randomBytes } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
+import { AuthError, authErrorReply, makeAuth } from './auth';
 import { loadCatalog, openDatabase, quoteIdent, type Catalog } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
 import { restRoutes } from './rest';
@@ -21,6 +25,12 @@ export interface BackendOptions {
   host?: string;
   /** Folder holding the database between runs; in memory when left out. */
   dataDir?: string;
+  /** Lifetime of access tokens; an hour by default. */
+  accessTokenSeconds?: number;
+  /** How long a sign-in code stays valid; five minutes by default. */
+  codeSeconds?: number;
+  /** Where sign-in codes go instead of a text message; the console by default. */
+  onCode?: (phone: string, code: string) => void;
 }
 
 export type Failure =
@@ -42,6 +52,8 @@ export interface Backend {
   /** Every request received, in order (including failed and refused ones). */
   requests: RecordedRequest[];
   failNext(failure: Failure, options?: FailOptions): void;
+  /** The last sign-in code sent to a number ("+254…"), as a text message would have carried it. */
+  lastCode(phone: string): string | undefined;
   /** All rows of a table ordered by id, with values as the client would receive them. */
   rows(table: string): Promise<Record<string, unknown>[]>;
   /** Empties every table and forgets recorded requests and pending failures. */
@@ -91,6 +103,7 @@ function errorReply(status: number, body: ErrorBody): Reply {
 }
 
 function toReply(error: unknown): Reply {
+  if (error instanceof AuthError) return authErrorReply(error);
   if (error instanceof ApiError) return errorReply(error.status, error.body);
   if (isPostgresError(error)) {
     const mapped = fromPostgresError(error);
@@ -134,12 +147,42 @@ function parseJson(text: string): unknown {
   }
 }
 
+/**
+ * The key that signs access tokens: random for an in-memory backend, and kept in the data folder
+ * (readable by its owner only) so sessions outlive a restart of a persisted one.
+ */
+async function signingSecret(dataDir: string | undefined): Promise<string> {
+  if (dataDir === undefined) return randomBytes(32).toString('hex');
+  const file = path.join(dataDir, 'jwt-secret');
+  try {
+    return (await readFile(file, 'utf8')).trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const secret = randomBytes(32).toString('hex');
+    await writeFile(file, secret, { mode: 0o600 });
+    return secret;
+  }
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
   const db = await openDatabase(options.dataDir);
   const catalog: Catalog = await loadCatalog(db);
 
-  const router = new Router().add(...restRoutes({ db, catalog: () => catalog }));
+  const codes = new Map<string, string>();
+  const onCode = options.onCode ?? ((phone, code) => console.log(`[backend] sign-in code for ${phone}: ${code}`));
+  const auth = makeAuth({
+    db,
+    jwtSecret: await signingSecret(options.dataDir),
+    accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+    codeSeconds: options.codeSeconds ?? 300,
+    onCode: (phone, code) => {
+      codes.set(phone, code);
+      onCode(phone, code);
+    },
+  });
+
+  const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog }));
   const requests: RecordedRequest[] = [];
   let failures: PendingFailure[] = [];
 
@@ -280,6 +323,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       failures.push({ failure, remaining: times, match: failOptions.match });
     },
 
+    lastCode: (phone) => codes.get(phone),
+
     async rows(table) {
       if (!catalog.has(table)) throw new Error(`rows: unknown table "${table}"`);
       const quoted = quoteIdent(table);
@@ -292,8 +337,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async reset() {
       const tables = [...catalog.keys()].map(quoteIdent);
       if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
+      await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.users');
       requests.length = 0;
       failures = [];
+      codes.clear();
     },
 
     async close() {

@@ -5,3 +5,10 @@ export const randomUUID = (() => ExpoCrypto.randomUUID()) satisfies CryptoServic
 
 export const randomBytes = ((length: number) =>
   ExpoCrypto.getRandomBytes(length)) satisfies CryptoService['randomBytes'];
+
+export const sha256Hex = (async (text: string) =>
+  (
+    await ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text, {
+      encoding: ExpoCrypto.CryptoEncoding.HEX,
+    })
+  ).toLowerCase()) satisfies CryptoService['sha256Hex'];

@@ -3,4 +3,6 @@ export interface CryptoService {
   randomUUID(): string;
   /** Cryptographically strong random bytes. */
   randomBytes(length: number): Uint8Array;
+  /** The SHA-256 digest of the text's UTF-8 bytes, as 64 lower-case hex digits. */
+  sha256Hex(text: string): Promise<string>;
 }

@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
+
+export interface SheetProps {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  children?: ReactNode;
+  footer?: ReactNode;
+  /** Names the sheet's parts: `<testID>.backdrop`, `.close`, `.panel`, `.footer`, `.bottom-space`. */
+  testID?: string;
+}
+
+// Where the panel starts before it slides up: below any phone's bottom edge.
+const HIDDEN_OFFSET = 600;
+const SLIDE_MS = 280;
+// Room under the last field so it can be scrolled clear of the keyboard.
+const MIN_BOTTOM_SPACE = 32;
+const KEYBOARD_SHARE = 0.4;
+
+// The web has no native animation thread; asking for it there only logs a warning.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** The bottom sheet every form and picker of the app opens in. */
+export function Sheet({ visible, title, onClose, children, footer, testID = 'sheet' }: SheetProps) {
+  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: visible ? 0 : HIDDEN_OFFSET,
+      duration: SLIDE_MS,
+      useNativeDriver,
+    }).start();
+    // The keyboard goes with the sheet; a stale height would pad the next opening.
+    if (!visible) setKeyboardHeight(0);
+  }, [visible, offset]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setKeyboardHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  // Closing is immediate; only the opening slides.
+  if (!visible) return null;
+
+  const bottomSpace = Math.max(MIN_BOTTOM_SPACE, keyboardHeight * KEYBOARD_SHARE);
+
+  return (
+    <Modal
+      visible
+      transparent
+      statusBarTranslucent
+      animationType="none"
+      onRequestClose={onClose}
+    >
+      <View style={styles.screen}>
+        <Pressable
+          testID={`${testID}.backdrop`}
+          aria-label="Close"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <Animated.View
+          testID={`${testID}.panel`}
+          style={[styles.panel, { transform: [{ translateY: offset }] }]}
+        >
+          <View style={styles.grip} />
+          <View style={styles.header}>
+            <Text style={styles.title}>{title}</Text>
+            <Pressable
+              testID={`${testID}.close`}
+              role="button"
+              aria-label="Close"
+              hitSlop={12}
+              onPress={onClose}
+            >
+              <Text style={styles.closeMark}>✕</Text>
+            </Pressable>
+          </View>
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            {children}
+            <View testID={`${testID}.bottom-space`} style={{ height: bottomSpace }} />
+          </ScrollView>
+          {footer != null ? (
+            <View testID={`${testID}.footer`} style={styles.footer}>
+              {footer}
+            </View>
+          ) : null}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: Colors.black,
+    opacity: 0.4,
+  },
+  panel: {
+    width: '100%',
+    maxHeight: '90%',
+    backgroundColor: Colors.card,
+    borderTopLeftRadius: Radius.xxl,
+    borderTopRightRadius: Radius.xxl,
+    ...Shadow.sheet,
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Colors.border,
+    marginTop: Spacing.sm,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: Spacing.xl,
+    paddingTop: Spacing.md,
+    paddingBottom: Spacing.sm,
+  },
+  title: { flex: 1, fontFamily: Typography.displaySemiBold, fontSize: 18, color: Colors.foreground },
+  closeMark: { fontSize: 18, color: Colors.mutedFg, paddingLeft: Spacing.md },
+  // Sized by its content, and shrinks to scroll once the panel reaches its height limit.
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { paddingHorizontal: Spacing.xl },
+  footer: {
+    borderTopWidth: 1,
+    borderTopColor: Colors.borderLight,
+    paddingHorizontal: Spacing.xl,
+    paddingVertical: Spacing.md,
+  },
+});
