@@ -1,5 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
+import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs.web';
 
 // Node 20 has no WebSocket of its own, which the backend client expects at creation.
 if (typeof globalThis.WebSocket === 'undefined') {
@@ -23,8 +24,12 @@ if (typeof globalThis.localStorage === 'undefined') {
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
 }
 
+// Alerts are recorded for the test to read and answer, never shown.
+recordAlertsOnly();
+
 beforeEach(() => {
   globalThis.localStorage.clear();
+  clearShownAlerts();
 });
 
 // Component tests run in jsdom; unmount what they rendered so each test starts from nothing.
