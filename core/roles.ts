@@ -70,7 +70,7 @@ export const ROLE_TEMPLATES: Readonly<Record<TemplateRole, Readonly<Permissions>
   cashier: { ...NONE, canSell: true, viewHome: true },
 };
 
-function hasTemplate(role: string | null | undefined): role is TemplateRole {
+export function hasTemplate(role: string | null | undefined): role is TemplateRole {
   return role != null && Object.prototype.hasOwnProperty.call(ROLE_TEMPLATES, role);
 }
 

@@ -1,6 +1,6 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { AuthData } from './auth-data';
-import { permissionsFromRole, ROLE_TEMPLATES, staffPermsRowToPermissions, type Permissions } from './roles';
+import { hasTemplate, permissionsFromRole, staffPermsRowToPermissions, type Permissions } from './roles';
 import type { StaffPermsRow } from './schema';
 
 /**
@@ -13,7 +13,7 @@ export async function signInPermissions(
   db: AbstractPowerSyncDatabase,
   record: Pick<AuthData, 'role' | 'shopUserId'>,
 ): Promise<Permissions> {
-  if (Object.prototype.hasOwnProperty.call(ROLE_TEMPLATES, record.role)) {
+  if (hasTemplate(record.role)) {
     return permissionsFromRole(record.role);
   }
   const row = await db.getOptional<StaffPermsRow>('SELECT * FROM staff_perms WHERE user_id = ?', [
