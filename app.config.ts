@@ -64,8 +64,14 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['expo-router', { root: './routes' }], 'expo-secure-store'],
-  extra: readBuildSettings(process.env),
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    'expo-secure-store',
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-logo.png', imageWidth: 180, backgroundColor: '#fafafa' },
+    ],
+  ],
 };
 
 export default config;

@@ -1,11 +1,20 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Tests resolve platform modules like the web build does (file.web.ts before file.ts), with
 // file.node.ts ahead of both where Node needs its own (the local database SDK, build settings).
-// react-native resolves to react-native-web, so components render in jsdom.
+// react-native resolves to react-native-web, so components render in jsdom; two packages that
+// cannot load under Node get small stand-ins from test/stubs/.
 export default defineConfig({
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^@expo\/vector-icons$/, replacement: resolve(__dirname, 'test/stubs/vector-icons.tsx') },
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: resolve(__dirname, 'test/stubs/safe-area-context.tsx'),
+      },
+    ],
     extensions: [
       '.node.ts',
       '.web.ts',

@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import type { PowerSyncBackendConnector } from '@powersync/common';
+import { renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, vi } from 'vitest';
+import { pendingChanges, test } from '../test/database';
+import { followSession } from './session-sync';
+import { useSessionSync } from './use-session-sync';
+
+// Credentials the sync client can ask for; nothing listens there, so it only keeps retrying.
+const connector: PowerSyncBackendConnector = {
+  fetchCredentials: async () => ({ endpoint: 'http://127.0.0.1:59999', token: 't' }),
+  uploadData: async () => {},
+};
+
+async function plantSyncedRow(db: Parameters<typeof followSession>[0]) {
+  // A row as the sync client stores a downloaded one: in the synced table, with no queued change.
+  await db.execute(
+    "INSERT INTO ps_data__products (id, data) VALUES ('p1', json_object('shop_id', 's1', 'name', 'Maziwa'))",
+  );
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('following the backend session', () => {
+  test('without a session the synced rows leave the device when nothing waits for upload', async ({ db }) => {
+    await plantSyncedRow(db);
+    expect(await followSession(db, false, connector)).toBe('cleared');
+    expect(await db.getAll('SELECT id FROM products')).toEqual([]);
+  });
+
+  test('a sale still waiting for upload survives the end of the session, with the rest', async ({ db }) => {
+    await plantSyncedRow(db);
+    await db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO sales (id, shop_id, total, payment_method, at) VALUES (?, ?, ?, ?, ?)', ['sale-1', 's1', 450, 'cash', 1]);
+      await tx.execute('INSERT INTO sale_lines (id, sale_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)', ['l1', 'sale-1', 'p1', 3, 150]);
+    });
+
+    expect(await followSession(db, false, connector)).toBe('kept');
+
+    expect(await db.getAll('SELECT id, total FROM sales')).toEqual([{ id: 'sale-1', total: 450 }]);
+    expect(await db.getAll('SELECT id FROM products')).toEqual([{ id: 'p1' }]);
+    expect(await pendingChanges(db)).toBe(2);
+    expect(db.connected).toBe(false);
+  });
+
+  test('connects once the check finds a session, again on a new token, and disconnects at the end', async ({ db }) => {
+    // The sync client reports every refused connection attempt.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const connect = vi.spyOn(db, 'connect');
+    const disconnect = vi.spyOn(db, 'disconnect');
+    const { rerender } = renderHook(
+      ({ token, loading }: { token: string | null; loading: boolean }) =>
+        useSessionSync(db, connector, token ? { access_token: token } : null, loading),
+      { initialProps: { token: null as string | null, loading: true } },
+    );
+    // Nothing happens while the session check runs.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(connect).not.toHaveBeenCalled();
+    expect(disconnect).not.toHaveBeenCalled();
+
+    rerender({ token: 'access-1', loading: false });
+    await waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+    rerender({ token: 'access-2', loading: false });
+    await waitFor(() => expect(connect).toHaveBeenCalledTimes(2));
+    rerender({ token: null, loading: false });
+    await waitFor(() => expect(disconnect).toHaveBeenCalled());
+    await waitFor(() => expect(db.connected).toBe(false));
+  });
+});

@@ -1,5 +1,0 @@
-import { FirstScreen } from '../core/first-screen';
-
-export default function Index() {
-  return <FirstScreen />;
-}

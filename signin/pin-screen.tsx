@@ -1,0 +1,375 @@
+import { usePowerSync } from '@powersync/react';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useAppStore } from '../core/app-store';
+import { getLockout, isLockedOut, lockoutSecondsRemaining } from '../core/auth-storage';
+import { friendlyMessage } from '../core/friendly-message';
+import * as haptics from '../core/haptics';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { showAlert } from '../platform/dialogs';
+import { Button } from '../ui/button';
+import { PressableScale } from '../ui/pressable-scale';
+import { LogoRing } from './logo-ring';
+import {
+  APP_NAME,
+  BLANK_KEY,
+  checkPin,
+  DELETE_KEY,
+  KEYPAD_ROWS,
+  PIN_CHECK_FAILED,
+  PIN_LENGTH,
+  PINS_DO_NOT_MATCH,
+  SAVE_PIN_FAILED,
+  saveFirstPin,
+  SHAKE_STEPS,
+  type PadKey,
+  type PinMode,
+} from './pin-pad';
+
+export interface PinScreenProps {
+  onForgotPin(): void;
+  /** Signing in to another shop starts onboarding over, on top of the pad. */
+  onOtherShop(): void;
+  /** The device holds no saved sign-in; the pad gives its place to onboarding. */
+  onNoRecord(): void;
+}
+
+// The web has no native animation thread; asking for it there only logs a warning.
+const useNativeDriver = Platform.OS !== 'web';
+
+const PIN_SLOTS = Array.from({ length: PIN_LENGTH }, (_, index) => index);
+
+/**
+ * The four-digit PIN pad shown each time the app opens on a device with a saved sign-in. A
+ * correct PIN signs in; on a first login it goes on to choosing a PIN of the person's own.
+ */
+export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenProps) {
+  const db = usePowerSync();
+  const hasLocalAuth = useAppStore((s) => s.hasLocalAuth);
+  const authData = useAppStore((s) => s.authData);
+  const setPermissions = useAppStore((s) => s.setPermissions);
+  const setIsAuthenticated = useAppStore((s) => s.setIsAuthenticated);
+  const setAuthData = useAppStore((s) => s.setAuthData);
+
+  const [mode, setMode] = useState<PinMode>('login');
+  const [digits, setDigits] = useState('');
+  const [firstPin, setFirstPin] = useState('');
+  const [errorText, setErrorText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [lockSeconds, setLockSeconds] = useState(0);
+  const shakeX = useRef(new Animated.Value(0)).current;
+
+  // The route passes a new function on every render; only a change of hasLocalAuth should act.
+  const onNoRecordRef = useRef(onNoRecord);
+  onNoRecordRef.current = onNoRecord;
+  useEffect(() => {
+    if (!hasLocalAuth) onNoRecordRef.current();
+  }, [hasLocalAuth]);
+
+  // A lock outlives the app: reopening during one picks up its countdown, without blaming anyone.
+  useEffect(() => {
+    let open = true;
+    void getLockout().then((state) => {
+      if (open && isLockedOut(state)) setLockSeconds(lockoutSecondsRemaining(state));
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (lockSeconds <= 0) return;
+    const timer = setTimeout(() => setLockSeconds((seconds) => seconds - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [lockSeconds]);
+
+  const shake = () => {
+    shakeX.setValue(0);
+    Animated.sequence(
+      SHAKE_STEPS.map(({ offset, ms }) =>
+        Animated.timing(shakeX, { toValue: offset, duration: ms, useNativeDriver }),
+      ),
+    ).start();
+  };
+
+  const submit = async (pin: string) => {
+    if (!authData) return;
+    setBusy(true);
+    try {
+      const result = await checkPin(db, authData, pin);
+      if (result.kind === 'wrong') {
+        haptics.error();
+        shake();
+        setDigits('');
+        if (result.lockSeconds > 0) setLockSeconds(result.lockSeconds);
+        setErrorText(result.message);
+      } else if (result.kind === 'choose_new_pin') {
+        setDigits('');
+        setErrorText('');
+        setMode('set_new');
+      } else {
+        setPermissions(result.permissions);
+        setIsAuthenticated(true);
+        haptics.success();
+      }
+    } catch (error) {
+      // Not a wrong PIN: nothing was counted. Let the person simply type it again.
+      console.warn('[signin] the PIN check failed:', error);
+      setDigits('');
+      setErrorText(PIN_CHECK_FAILED);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const confirm = async (pin: string) => {
+    if (pin !== firstPin) {
+      shake();
+      haptics.error();
+      setDigits('');
+      setFirstPin('');
+      setErrorText(PINS_DO_NOT_MATCH);
+      setMode('set_new');
+      return;
+    }
+    if (!authData) return;
+    setBusy(true);
+    try {
+      const saved = await saveFirstPin(db, authData, pin);
+      setAuthData(saved.authData);
+      haptics.success();
+      setPermissions(saved.permissions);
+      setIsAuthenticated(true);
+    } catch (error) {
+      console.warn('[signin] saving the new PIN failed:', error);
+      showAlert('Error', friendlyMessage(error, SAVE_PIN_FAILED), [{ text: 'OK' }]);
+      setMode('set_new');
+      setDigits('');
+      setFirstPin('');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const press = (key: PadKey) => {
+    if (lockSeconds > 0 || busy || key === BLANK_KEY) return;
+    if (key === DELETE_KEY) {
+      setDigits(digits.slice(0, -1));
+      setErrorText('');
+      return;
+    }
+    if (digits.length >= PIN_LENGTH) return;
+    const next = digits + key;
+    setDigits(next);
+    if (next.length < PIN_LENGTH) return;
+    if (mode === 'login') {
+      void submit(next);
+    } else if (mode === 'set_new') {
+      setFirstPin(next);
+      setDigits('');
+      setErrorText('');
+      setMode('confirm_new');
+    } else {
+      void confirm(next);
+    }
+  };
+
+  if (!hasLocalAuth) return null;
+
+  const locked = lockSeconds > 0;
+  // An empty shop name is still the record's name, so it shows as an empty title.
+  const title =
+    mode === 'login' ? (authData?.shopName ?? APP_NAME) : `Welcome, ${authData?.userName || 'there'}!`;
+
+  return (
+    <View testID="signin.pin" style={styles.screen}>
+      <LogoRing />
+      <Text testID="signin.pin.title" style={styles.title}>
+        {title}
+      </Text>
+      <View testID="signin.pin.subtitle" style={styles.subtitle}>
+        {SUBTITLES[mode].map((line) => (
+          <Text key={line} style={styles.subtitleLine}>
+            {line}
+          </Text>
+        ))}
+      </View>
+
+      <Animated.View
+        testID="signin.pin.dots"
+        style={[styles.dots, { transform: [{ translateX: shakeX }] }]}
+      >
+        {PIN_SLOTS.map((slot) => (
+          <View
+            key={slot}
+            testID={`signin.pin.dot.${slot}`}
+            style={[
+              styles.dot,
+              slot < digits.length && styles.dotFilled,
+              errorText !== '' && styles.dotError,
+              errorText !== '' && slot < digits.length && styles.dotFilledError,
+            ]}
+          />
+        ))}
+      </Animated.View>
+
+      <View style={styles.message}>
+        {busy ? (
+          <ActivityIndicator testID="signin.pin.busy" size="small" color={Colors.primary} />
+        ) : errorText ? (
+          <Text testID="signin.pin.error" style={styles.errorText}>
+            {errorText}
+          </Text>
+        ) : null}
+        {locked ? (
+          <Text testID="signin.pin.locked" style={styles.lockedText}>
+            {`Locked · ${lockSeconds}s`}
+          </Text>
+        ) : null}
+      </View>
+
+      <View style={styles.keypad}>
+        {KEYPAD_ROWS.map((row) => (
+          <View key={row.join('|')} style={styles.keyRow}>
+            {row.map((key) => (
+              <PadButton
+                key={key || 'blank'}
+                padKey={key}
+                disabled={busy || locked}
+                dimmed={locked}
+                onPress={() => press(key)}
+              />
+            ))}
+          </View>
+        ))}
+      </View>
+
+      {mode === 'login' ? (
+        <View style={styles.links}>
+          <Button
+            testID="signin.pin.forgot"
+            variant="ghost"
+            label="Forgot PIN?"
+            onPress={onForgotPin}
+            style={styles.link}
+          />
+          <Button
+            testID="signin.pin.other-shop"
+            variant="ghost"
+            label="Sign in to a different shop"
+            onPress={onOtherShop}
+            style={styles.link}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const SUBTITLES: Record<PinMode, readonly string[]> = {
+  login: ['Enter your PIN to continue'],
+  set_new: ["You're logging in for the first time.", 'Set a secure 4-digit PIN.'],
+  confirm_new: ['Confirm your new PIN'],
+};
+
+function PadButton({
+  padKey,
+  disabled,
+  dimmed,
+  onPress,
+}: {
+  padKey: PadKey;
+  disabled: boolean;
+  dimmed: boolean;
+  onPress(): void;
+}) {
+  const blank = padKey === BLANK_KEY;
+  const name = blank ? 'blank' : padKey;
+  return (
+    <PressableScale
+      testID={`signin.pin.key.${name}`}
+      role="button"
+      aria-label={padKey === DELETE_KEY ? 'Delete' : blank ? undefined : padKey}
+      aria-disabled={disabled || blank}
+      disabled={disabled || blank}
+      onPress={onPress}
+      style={[styles.key, blank && styles.keyBlank, dimmed && !blank && styles.keyDimmed]}
+    >
+      {blank ? null : (
+        <Text style={styles.keyLabel}>{padKey === DELETE_KEY ? '⌫' : padKey}</Text>
+      )}
+    </PressableScale>
+  );
+}
+
+const KEY_SIZE = 72;
+const DOT_SIZE = 16;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.background,
+    paddingHorizontal: Spacing.xxl,
+    paddingVertical: Spacing.xxxl,
+  },
+  title: {
+    marginTop: Spacing.lg,
+    fontFamily: Typography.display,
+    fontSize: 24,
+    color: Colors.foreground,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: Spacing.xs, alignItems: 'center' },
+  subtitleLine: {
+    fontFamily: Typography.body,
+    fontSize: 15,
+    color: Colors.mutedFg,
+    textAlign: 'center',
+  },
+  dots: { flexDirection: 'row', gap: Spacing.lg, marginTop: Spacing.xxl },
+  dot: {
+    width: DOT_SIZE,
+    height: DOT_SIZE,
+    borderRadius: Radius.pill,
+    borderWidth: 2,
+    borderColor: Colors.border,
+    backgroundColor: 'transparent',
+  },
+  dotFilled: { borderColor: Colors.primary, backgroundColor: Colors.primary },
+  dotError: { borderColor: Colors.error },
+  dotFilledError: { backgroundColor: Colors.error },
+  // Room for the spinner or a message and the lock line, so the keypad does not jump.
+  message: {
+    minHeight: 48,
+    marginTop: Spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.xs,
+  },
+  errorText: {
+    fontFamily: Typography.bodyMedium,
+    fontSize: 14,
+    color: Colors.error,
+    textAlign: 'center',
+  },
+  lockedText: { fontFamily: Typography.bodySemiBold, fontSize: 14, color: Colors.warning },
+  keypad: { marginTop: Spacing.lg, gap: Spacing.md },
+  keyRow: { flexDirection: 'row', gap: Spacing.xl },
+  key: {
+    width: KEY_SIZE,
+    height: KEY_SIZE,
+    borderRadius: Radius.pill,
+    backgroundColor: Colors.card,
+    borderWidth: 1,
+    borderColor: Colors.borderLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  keyBlank: { backgroundColor: 'transparent', borderColor: 'transparent' },
+  keyDimmed: { opacity: 0.4 },
+  keyLabel: { fontFamily: Typography.displayMedium, fontSize: 26, color: Colors.foreground },
+  links: { marginTop: Spacing.xl, alignItems: 'center', gap: Spacing.xs },
+  link: { alignSelf: 'center' },
+});
