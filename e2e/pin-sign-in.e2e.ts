@@ -1,18 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { serveStatic, type StaticSite } from '../scripts/static-server';
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
 
-let site: StaticSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  site = await serveStatic('dist');
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await site?.close();
 });
 
 // The hash of PIN 1234 under the build's PIN salt.
@@ -26,7 +22,7 @@ async function openWithRecord(record: object | null): Promise<{ page: Page; erro
   if (record) {
     await page.addInitScript((saved) => localStorage.setItem('vuro_auth_v1', saved), JSON.stringify(record));
   }
-  await page.goto(site.url);
+  await page.goto(inject('appUrl'));
   return { page, errors };
 }
 

@@ -1,8 +1,21 @@
 #!/usr/bin/env bash
-# Builds the web app and serves it on 127.0.0.1 (PORT, default 8081).
+# Runs the app on this machine: builds the web app for the local backend, then serves both on
+# 127.0.0.1 (the app on PORT, default 8081; the backend on BACKEND_PORT, default 54321). The
+# backend's data is kept in VURO_DATA (default .data/backend) and survives a restart.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+PORT="${PORT:-8081}"
+BACKEND_PORT="${BACKEND_PORT:-54321}"
+VURO_DATA="${VURO_DATA:-.data/backend}"
+
 bash scripts/install.sh
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist
-npx tsx scripts/serve-web.ts dist "${PORT:-8081}"
+
+export EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${BACKEND_PORT}"
+export EXPO_PUBLIC_SUPABASE_ANON_KEY="${EXPO_PUBLIC_SUPABASE_ANON_KEY:-local-public-key}"
+export EXPO_PUBLIC_POWERSYNC_URL="http://127.0.0.1:${BACKEND_PORT}"
+echo "Building the web app…"
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/tmp/vuro-web-export.log 2>&1 \
+  || { tail -50 /tmp/vuro-web-export.log; exit 1; }
+
+exec npx tsx scripts/run-local.ts --port "$PORT" --backend-port "$BACKEND_PORT" --data "$VURO_DATA"

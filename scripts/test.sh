@@ -12,11 +12,8 @@ npx tsc --noEmit
 echo "== unit tests"
 npx vitest run
 
-echo "== web build"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/tmp/vuro-web-export.log 2>&1 \
-  || { tail -50 /tmp/vuro-web-export.log; exit 1; }
-
-echo "== end-to-end tests"
+# The end-to-end tests start the app with the README's run command, which builds the web bundle.
+echo "== web build and end-to-end tests"
 npx vitest run -c vitest.e2e.config.ts
 
 echo "== android bundle"

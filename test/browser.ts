@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 
 /** The system's Chromium: CHROMIUM_PATH when set, else `chromium` on PATH. */
@@ -20,4 +21,14 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** The newest sign-in code the running backend printed for a number ("+254…"). */
+export function lastPrintedCode(runLog: string, phone: string): string | undefined {
+  const pattern = /\[backend\] sign-in code for (\+\d+): (\d{6})/g;
+  let code: string | undefined;
+  for (const match of readFileSync(runLog, 'utf8').matchAll(pattern)) {
+    if (match[1] === phone) code = match[2];
+  }
+  return code;
 }

@@ -1,0 +1,59 @@
+// Starts the app the way the README says (scripts/serve-web.sh: the web build for the local
+// backend, served with the backend beside it) once for all end-to-end tests, with its data in a
+// fresh folder. Sign-in codes appear in its output, which is kept in a log file the tests read.
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    runLog: string;
+  }
+}
+
+const APP_PORT = '8091';
+const BACKEND_PORT = '54330';
+const START_LIMIT_MS = 240_000;
+
+export default async function setup(project: TestProject) {
+  const data = mkdtempSync(join(tmpdir(), 'vuro-e2e-'));
+  const runLog = join(data, 'run.log');
+  const log = createWriteStream(runLog);
+  const child = spawn('bash', ['scripts/serve-web.sh'], {
+    env: { ...process.env, PORT: APP_PORT, BACKEND_PORT, VURO_DATA: join(data, 'backend') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+
+  const appUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the app did not start in time:\n${output}`)), START_LIMIT_MS);
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const served = /served at (http:\/\/\S+)/.exec(output);
+      if (served) {
+        clearTimeout(timer);
+        resolve(served[1]);
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the run command stopped (${code}) before serving:\n${output}`));
+    });
+  });
+  project.provide('appUrl', appUrl);
+  project.provide('runLog', runLog);
+
+  return async () => {
+    const exited = new Promise((done) => child.once('exit', done));
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+    log.end();
+    rmSync(data, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,33 @@
+// Runs the app on this machine: the local backend (sign-in, tables, sync) and the web build
+// served beside it, in one process. Ctrl-C stops both.
+import { parseArgs } from 'node:util';
+import { startBackend } from '../backend/server';
+import { serveStatic } from './static-server';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '8081' },
+    'backend-port': { type: 'string', default: '54321' },
+    data: { type: 'string', default: '.data/backend' },
+    web: { type: 'string', default: 'dist' },
+  },
+});
+
+async function main(): Promise<void> {
+  const backend = await startBackend({ port: Number(values['backend-port']), dataDir: values.data });
+  const site = await serveStatic(values.web!, Number(values.port));
+  console.log(`Vuro+ Reri is served at ${site.url}`);
+  console.log(`Local backend at ${backend.url}, data kept in ${values.data}`);
+  console.log('No text messages are sent: sign-in codes are printed here as "[backend] sign-in code for …".');
+
+  const stop = () => {
+    void Promise.all([site.close(), backend.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
