@@ -8,7 +8,12 @@ import { PGlite } from '@electric-sql/pglite';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** SQL files applied in this order at every start; each must be safe to run again. */
-export const SCHEMA_FILES = [path.join(here, 'schema.sql'), path.join(here, 'auth.sql')];
+export const SCHEMA_FILES = [
+  path.join(here, 'schema.sql'),
+  path.join(here, 'auth.sql'),
+  path.join(here, 'policies.sql'),
+  path.join(here, 'functions.sql'),
+];
 
 export interface TableInfo {
   name: string;
