@@ -1,0 +1,73 @@
+import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
+import { permissionsFromRole, staffPermsRowToPermissions } from '../core/roles';
+import type { ShopRow, ShopUserRow, StaffPermsRow } from '../core/schema';
+
+export const FIRST_SYNC_WAIT_MS = 15_000;
+
+/** The person's rows on this device, as the sign-in steps need them. */
+export interface FoundAccount {
+  user: ShopUserRow;
+  shop: Pick<ShopRow, 'id' | 'name'> | null;
+  perms: StaffPermsRow | null;
+}
+
+export interface AccountLookup {
+  account: FoundAccount | null;
+  /** False when the first download did not finish in time: "not found" then proves nothing. */
+  synced: boolean;
+}
+
+/**
+ * Starts the sync client (not awaited) and waits for the first complete download, giving up
+ * after 15 seconds; then reads what the device holds. True when the download finished.
+ */
+export async function syncFirst(
+  db: AbstractPowerSyncDatabase,
+  connector: PowerSyncBackendConnector,
+  waitMs: number = FIRST_SYNC_WAIT_MS,
+): Promise<boolean> {
+  db.connect(connector).catch((error: unknown) => {
+    console.warn('[powersync] could not connect:', (error as Error).message);
+  });
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), waitMs);
+  try {
+    await db.waitForFirstSync({ signal: giveUp.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+  return Boolean(db.currentStatus.hasSynced);
+}
+
+/** The person's `shop_users` row by their backend user id, with their shop and switches. */
+export async function readAccount(
+  db: AbstractPowerSyncDatabase,
+  authUserId: string,
+): Promise<FoundAccount | null> {
+  const user = await db.getOptional<ShopUserRow>(
+    'SELECT * FROM shop_users WHERE auth_user_id = ? LIMIT 1',
+    [authUserId],
+  );
+  if (!user) return null;
+  const [shop, perms] = await Promise.all([
+    db.getOptional<Pick<ShopRow, 'id' | 'name'>>('SELECT id, name FROM shops WHERE id = ?', [user.shop_id]),
+    db.getOptional<StaffPermsRow>('SELECT * FROM staff_perms WHERE user_id = ?', [user.id]),
+  ]);
+  return { user, shop, perms };
+}
+
+/** Waits for the first download (at most 15 s), then looks the person up. */
+export async function lookUpAccount(
+  db: AbstractPowerSyncDatabase,
+  connector: PowerSyncBackendConnector,
+  authUserId: string,
+  waitMs?: number,
+): Promise<AccountLookup> {
+  const synced = await syncFirst(db, connector, waitMs);
+  return { account: await readAccount(db, authUserId), synced };
+}
+
+/** The switches a phone-code sign-in opens with: the person's own row, else the role's template. */
+export function accountPermissions(account: Pick<FoundAccount, 'perms'> & { role: string | null }) {
+  return account.perms ? staffPermsRowToPermissions(account.perms) : permissionsFromRole(account.role);
+}
