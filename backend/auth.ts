@@ -187,6 +187,11 @@ export function makeAuth(options: AuthOptions) {
     return token ? verifyJwt(token, jwtSecret, nowSeconds()) : null;
   }
 
+  /** The claims of an access token this backend signed and that has not expired, or null. */
+  function verifyToken(token: string): AccessClaims | null {
+    return verifyJwt(token, jwtSecret, nowSeconds());
+  }
+
   async function sessionAlive(claims: AccessClaims): Promise<boolean> {
     const live = await db.query(
       'select 1 from auth.refresh_tokens where session_id = $1 and not revoked limit 1',
@@ -233,5 +238,5 @@ export function makeAuth(options: AuthOptions) {
     { method: 'POST', pattern: '/auth/v1/logout', handler: signOut },
   ];
 
-  return { routes, claimsOf };
+  return { routes, claimsOf, verifyToken };
 }

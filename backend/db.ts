@@ -13,6 +13,7 @@ export const SCHEMA_FILES = [
   path.join(here, 'auth.sql'),
   path.join(here, 'policies.sql'),
   path.join(here, 'functions.sql'),
+  path.join(here, 'sync.sql'),
 ];
 
 export interface TableInfo {

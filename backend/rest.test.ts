@@ -1,5 +1,6 @@
 // The stand-in backend driven through the real client library, so what is checked here is what
-// the app's calls actually send and receive.
+// the app's calls actually send and receive. The client is signed in as a member of the shops
+// "s1" and "s2", so the tables' access rules (covered in access.test.ts) let its requests through.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,9 @@ import { startBackend, type Backend } from './server';
 
 let backend: Backend;
 let client: SupabaseClient;
+let memberId: string;
+
+const PHONE = '+254700100200';
 
 function clientFor(url: string): SupabaseClient {
   return createClient(url, 'test-key', {
@@ -16,9 +20,28 @@ function clientFor(url: string): SupabaseClient {
   });
 }
 
+/** Signs the client in with a phone code and answers the user's id. */
+async function signIn(target: Backend, c: SupabaseClient): Promise<string> {
+  expect((await c.auth.signInWithOtp({ phone: PHONE })).error).toBeNull();
+  const { data, error } = await c.auth.verifyOtp({ phone: PHONE, token: target.lastCode(PHONE)!, type: 'sms' });
+  expect(error).toBeNull();
+  return data.user!.id;
+}
+
+/** Makes the user an active member of the shops, past the rules. */
+async function joinShops(target: Backend, userId: string, ...shopIds: string[]): Promise<void> {
+  for (const shopId of shopIds) {
+    await target.db.query(
+      `insert into shop_users (id, shop_id, auth_user_id, role, active) values ($1, $2, $3, 'owner', true)`,
+      [`member-of-${shopId}`, shopId, userId],
+    );
+  }
+}
+
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ onCode: () => {} });
   client = clientFor(backend.url);
+  memberId = await signIn(backend, client);
 });
 
 afterAll(async () => {
@@ -26,7 +49,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // reset() also forgets the user; the access token stays valid, so only the membership is made again.
   await backend.reset();
+  await joinShops(backend, memberId, 's1', 's2');
 });
 
 const TEA = {
@@ -67,7 +92,8 @@ describe('upsert', () => {
 
   test('on an existing id changes only the columns it was given', async () => {
     await seedProducts(TEA);
-    const { error } = await client.from('products').upsert({ id: 'p1', price: 60, active: false });
+    // The proposed row must pass the rules even when it meets an existing one, so it names its shop.
+    const { error } = await client.from('products').upsert({ id: 'p1', shop_id: 's1', price: 60, active: false });
     expect(error).toBeNull();
     expect(await backend.rows('products')).toMatchObject([{ ...TEA, price: 60, active: false }]);
   });
@@ -75,8 +101,8 @@ describe('upsert', () => {
   test('writes every row of an array, inserting and merging in one request', async () => {
     await seedProducts(TEA);
     const { error } = await client.from('products').upsert([
-      { id: 'p1', qty: 3 },
-      { id: 'p2', qty: 7 },
+      { id: 'p1', shop_id: 's1', qty: 3 },
+      { id: 'p2', shop_id: 's1', qty: 7 },
     ]);
     expect(error).toBeNull();
     expect(await backend.rows('products')).toMatchObject([
@@ -90,8 +116,8 @@ describe('upsert', () => {
     // column for every row; the app must send full rows in a batch.
     await seedProducts(TEA);
     const { error } = await client.from('products').upsert([
-      { id: 'p1', qty: 3 },
-      { id: 'p2', qty: 7, name: 'Milk' },
+      { id: 'p1', shop_id: 's1', qty: 3 },
+      { id: 'p2', shop_id: 's1', qty: 7, name: 'Milk' },
     ]);
     expect(error).toBeNull();
     expect(await backend.rows('products')).toMatchObject([
@@ -109,16 +135,19 @@ describe('upsert', () => {
 
   test('ignoreDuplicates leaves an existing row as it was', async () => {
     await seedProducts(TEA);
-    const { error } = await client.from('products').upsert({ id: 'p1', name: 'Coffee' }, { ignoreDuplicates: true });
+    const { error } = await client
+      .from('products')
+      .upsert({ id: 'p1', shop_id: 's1', name: 'Coffee' }, { ignoreDuplicates: true });
     expect(error).toBeNull();
     expect(await backend.rows('products')).toMatchObject([{ name: 'Tea' }]);
   });
 
   test('a plain insert of an existing id is a 409 conflict and changes nothing', async () => {
     await seedProducts(TEA);
-    const { error, status } = await client.from('products').insert({ id: 'p1', name: 'Coffee' });
+    const { error, status } = await client.from('products').insert({ id: 'p1', shop_id: 's1', name: 'Coffee' });
     expect(status).toBe(409);
-    expect(error).toMatchObject({ code: '23505', details: 'Key (id)=(p1) already exists.' });
+    // Under row-level security Postgres leaves the conflicting key out of the details.
+    expect(error).toMatchObject({ code: '23505', details: null });
     expect(await backend.rows('products')).toMatchObject([{ name: 'Tea' }]);
   });
 
@@ -334,7 +363,7 @@ describe('refused requests answer like the real backend and write nothing', () =
     },
     {
       label: 'a row without an id',
-      call: (c) => c.from('products').insert({ name: 'Tea' }),
+      call: (c) => c.from('products').insert({ shop_id: 's1', name: 'Tea' }),
       status: 400,
       code: '23502',
     },
@@ -423,13 +452,14 @@ describe('failNext', () => {
   test('reset forgets pending failures', async () => {
     backend.failNext({ status: 500 });
     await backend.reset();
+    await joinShops(backend, memberId, 's1');
     expect((await client.from('products').upsert(TEA)).error).toBeNull();
   });
 });
 
 describe('names from the request are checked before they reach SQL', () => {
   beforeEach(async () => {
-    const { error } = await client.from('sales').upsert({ id: 'sale1', total: 100 });
+    const { error } = await client.from('sales').upsert({ id: 'sale1', shop_id: 's1', total: 100 });
     expect(error).toBeNull();
   });
 
@@ -495,7 +525,7 @@ describe('names from the request are checked before they reach SQL', () => {
 
   test('values that look like SQL are stored and matched as plain text', async () => {
     const name = "Tea'); drop table sales; --";
-    expect((await client.from('products').upsert({ id: 'p1', name })).error).toBeNull();
+    expect((await client.from('products').upsert({ id: 'p1', shop_id: 's1', name })).error).toBeNull();
     expect(await backend.rows('products')).toMatchObject([{ name }]);
 
     const { data } = await client.from('products').select('id').eq('name', "x' or '1'='1");
@@ -515,9 +545,10 @@ describe('requests', () => {
       { method: 'PATCH', path: '/rest/v1/products', query: { id: 'eq.p1' }, body: { qty: 1 }, status: 204 },
       { method: 'DELETE', path: '/rest/v1/products', query: { id: 'eq.p1' }, body: undefined, status: 204 },
     ]);
+    const { data } = await client.auth.getSession();
     expect(backend.requests[0]?.headers).toMatchObject({
       apikey: 'test-key',
-      authorization: 'Bearer test-key',
+      authorization: `Bearer ${data.session!.access_token}`,
       'content-type': 'application/json',
     });
     expect(backend.requests[0]?.headers.prefer).toContain('resolution=merge-duplicates');
@@ -563,7 +594,10 @@ describe('HTTP', () => {
     { label: 'an error', path: '/rest/v1/gadgets', status: 404 },
     { label: 'an unknown path', path: '/nowhere', status: 404 },
   ])('$label carries the CORS origin header', async ({ path: url, status }) => {
-    const response = await fetch(`${backend.url}${url}`);
+    const { data } = await client.auth.getSession();
+    const response = await fetch(`${backend.url}${url}`, {
+      headers: { authorization: `Bearer ${data.session!.access_token}` },
+    });
     expect(response.status).toBe(status);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
@@ -594,16 +628,21 @@ describe('a data folder', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  test('keeps rows across restarts and takes the schema again', async () => {
-    const first = await startBackend({ dataDir });
+  test('keeps rows, people and their access across restarts and takes the schema again', async () => {
+    const first = await startBackend({ dataDir, onCode: () => {} });
     try {
-      expect((await clientFor(first.url).from('products').upsert(TEA)).error).toBeNull();
+      const writer = clientFor(first.url);
+      await joinShops(first, await signIn(first, writer), 's1');
+      expect((await writer.from('products').upsert(TEA)).error).toBeNull();
     } finally {
       await first.close();
     }
-    const second = await startBackend({ dataDir });
+    const second = await startBackend({ dataDir, onCode: () => {} });
     try {
-      const { data, error } = await clientFor(second.url).from('products').select('id,name,created_at');
+      // Signing in again finds the same person, still a member of the shop.
+      const reader = clientFor(second.url);
+      await signIn(second, reader);
+      const { data, error } = await reader.from('products').select('id,name,created_at');
       expect(error).toBeNull();
       expect(data).toEqual([{ id: 'p1', name: 'Tea', created_at: TEA.created_at }]);
     } finally {

@@ -8,15 +8,22 @@
 //
 // Unknown names: a payload column (body key or `columns`) answers PGRST204; a column used in a
 // filter, select, order or on_conflict answers 42703, like the real layer.
+//
+// Every request runs in one transaction as its caller: the role `authenticated` with the claims
+// of a valid access token, or `anon` without one, so the access rules of backend/policies.sql
+// decide what it reads and writes. Database functions are called under /rest/v1/rpc/<name>.
 import type { PGlite } from '@electric-sql/pglite';
 import type { Catalog, TableInfo } from './db';
 import { quoteIdent } from './db';
 import { ApiError } from './errors';
+import type { AccessClaims } from './jwt';
 import type { Reply, Route, RouteRequest } from './router';
 
 export interface RestContext {
   db: PGlite;
   catalog: () => Catalog;
+  /** The verified claims of the request's access token, or null when it carries no valid one. */
+  claimsOf: (request: RouteRequest) => AccessClaims | null;
 }
 
 export function restRoutes(ctx: RestContext): Route[] {
@@ -25,6 +32,7 @@ export function restRoutes(ctx: RestContext): Route[] {
     { method: 'POST', pattern: '/rest/v1/:table', handler: (request) => insert(ctx, request) },
     { method: 'PATCH', pattern: '/rest/v1/:table', handler: (request) => update(ctx, request) },
     { method: 'DELETE', pattern: '/rest/v1/:table', handler: (request) => remove(ctx, request) },
+    { method: 'POST', pattern: '/rest/v1/rpc/:fn', handler: (request) => callFunction(ctx, request) },
   ];
 }
 
@@ -282,6 +290,26 @@ function nonNegativeInteger(searchParams: URLSearchParams, name: string): number
 // Running queries
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Runs `work` in one transaction as the request's caller. The role and the claims are local to
+ * the transaction, so whatever runs outside it (sign-in, the test helpers) stays the superuser.
+ */
+async function asCaller<T>(
+  ctx: RestContext,
+  request: RouteRequest,
+  work: (tx: Queryable) => Promise<T>,
+): Promise<T> {
+  const claims = ctx.claimsOf(request);
+  return ctx.db.transaction(async (tx) => {
+    // The role name is one of two fixed words; the claims travel as a bound parameter.
+    await tx.query(claims ? 'set local role authenticated' : 'set local role anon');
+    await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify(claims ?? { role: 'anon' }),
+    ]);
+    return work(tx);
+  });
+}
+
 interface JsonResult {
   count: number;
   /** The rows as a JSON array text. */
@@ -346,7 +374,7 @@ async function runWrite(
   const result: JsonResult =
     write === null
       ? { count: 0, body: '[]', first: null }
-      : await ctx.db.transaction(async (tx) => {
+      : await asCaller(ctx, request, async (tx) => {
           const ran = await runJson(
             tx,
             `with pgrst_source as (${write} returning ${quoteIdent(table.name)}.*)`,
@@ -429,14 +457,13 @@ async function read(ctx: RestContext, request: RouteRequest): Promise<Reply> {
     offset === 0 ? '' : `offset ${offset}`,
   ].join(' ');
 
-  const result = await runJson(ctx.db, '', rows, params.values, representation.stripNulls);
-  if (representation.single && result.count !== 1) throw notSingle(result.count);
-
-  let total = '*';
-  if (prefer.count) {
-    const counted = await ctx.db.query<{ total: number }>(`select count(*)::int as total ${from}`, params.values);
-    total = String(counted.rows[0]?.total ?? 0);
-  }
+  const { result, total } = await asCaller(ctx, request, async (tx) => {
+    const found = await runJson(tx, '', rows, params.values, representation.stripNulls);
+    if (representation.single && found.count !== 1) throw notSingle(found.count);
+    if (!prefer.count) return { result: found, total: '*' };
+    const counted = await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, params.values);
+    return { result: found, total: String(counted.rows[0]?.total ?? 0) };
+  });
   const range = result.count > 0 ? `${offset}-${offset + result.count - 1}` : '*';
   return {
     status: 200,
@@ -512,4 +539,128 @@ async function remove(ctx: RestContext, request: RouteRequest): Promise<Reply> {
   const params = new Params();
   const write = `delete from ${quoteIdent(table.name)} ${whereClause(table, request.searchParams, params)}`;
   return runWrite(ctx, request, table, write, params, { withBody: 200, empty: 204 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Database functions
+// ---------------------------------------------------------------------------------------------
+
+interface FunctionInfo {
+  name: string;
+  returnsSet: boolean;
+  returnType: string;
+  /** Named input arguments in declaration order. */
+  inputs: { name: string; type: string }[];
+}
+
+/** Argument modes that take a value from the caller: in, inout, variadic. */
+const INPUT_MODES = new Set(['i', 'b', 'v']);
+
+/**
+ * The function of the public schema with this name whose named arguments fit the given keys:
+ * each key names an input argument, and every argument without a default is given.
+ */
+async function findFunction(db: Queryable, name: string, given: string[]): Promise<FunctionInfo> {
+  const found = await db.query<{
+    name: string;
+    returnsSet: boolean;
+    returnType: string;
+    defaults: number;
+    args: string;
+  }>(
+    `select p.proname as name, p.proretset as "returnsSet", t.typname::text as "returnType",
+            p.pronargdefaults::int as defaults,
+            coalesce((
+              select json_agg(json_build_object(
+                       'name', coalesce(p.proargnames[a.n], ''),
+                       'mode', coalesce(p.proargmodes[a.n]::text, 'i'),
+                       'type', pg_catalog.format_type(a.type, null)) order by a.n)
+                from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as a(type, n)
+            ), '[]'::json)::text as args
+       from pg_catalog.pg_proc p
+       join pg_catalog.pg_namespace ns on ns.oid = p.pronamespace
+       join pg_catalog.pg_type t on t.oid = p.prorettype
+      where ns.nspname = 'public' and p.proname = $1 and p.prokind = 'f'
+        and t.typname not in ('trigger', 'event_trigger')
+      order by p.oid`,
+    [name],
+  );
+  const keys = new Set(given);
+  for (const row of found.rows) {
+    const args = JSON.parse(row.args) as { name: string; mode: string; type: string }[];
+    const all = args
+      .filter((arg) => INPUT_MODES.has(arg.mode))
+      .map(({ name: argName, type }) => ({ name: argName, type }));
+    // The last `defaults` inputs may be left out; an unnamed one can only be taken by position,
+    // which calls by name never do.
+    const required = all.slice(0, all.length - row.defaults);
+    const inputs = all.filter((input) => input.name !== '');
+    const names = new Set(inputs.map((input) => input.name));
+    if (given.every((key) => names.has(key)) && required.every((input) => keys.has(input.name))) {
+      return { name: row.name, returnsSet: row.returnsSet, returnType: row.returnType, inputs };
+    }
+  }
+  const listed = [...given].sort();
+  throw new ApiError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}(${listed.join(', ')}) in the schema cache`,
+    `Searched for the function public.${name} ${
+      listed.length > 0 ? `with parameters ${listed.join(', ')}` : 'without parameters'
+    }, but no matches were found in the schema cache.`,
+  );
+}
+
+/**
+ * POST /rest/v1/rpc/<name>: the body's keys are the function's named arguments. A function
+ * returning one row (or value) answers it as such, one returning a set answers an array.
+ */
+async function callFunction(ctx: RestContext, request: RouteRequest): Promise<Reply> {
+  checkProfile(request);
+  const representation = parseAccept(request.headers.accept);
+  let body: unknown = {};
+  if (request.rawBody.trim() !== '') body = requireJsonBody(request);
+  if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
+  const given = Object.keys(body);
+
+  return asCaller(ctx, request, async (tx) => {
+    const fn = await findFunction(tx, request.params.fn, given);
+    // The arguments travel as one JSON parameter that Postgres converts to their declared types,
+    // as row payloads do; every name and type here comes from the catalog.
+    const params = new Params();
+    const passed = fn.inputs.filter((input) => given.includes(input.name));
+    const source =
+      passed.length === 0
+        ? ''
+        : `json_to_record(${params.add(JSON.stringify(body))}::json) as pgrst_args(${passed
+            .map((input) => `${quoteIdent(input.name)} ${input.type}`)
+            .join(', ')}), `;
+    const call = `public.${quoteIdent(fn.name)}(${passed
+      .map((input) => `${quoteIdent(input.name)} => pgrst_args.${quoteIdent(input.name)}`)
+      .join(', ')})`;
+
+    if (fn.returnType === 'void') {
+      await tx.query(`select 1 from ${source}${call} pgrst_call`, params.values);
+      return { status: 204 };
+    }
+    const headers = jsonHeaders(representation);
+    if (!fn.returnsSet) {
+      const result = await tx.query<{ body: string | null }>(
+        `select to_json(pgrst_call)::text as body from ${source}${call} pgrst_call`,
+        params.values,
+      );
+      return { status: 200, headers, body: result.rows[0]?.body ?? 'null' };
+    }
+    let agg = `coalesce(json_agg(pgrst_call), '[]'::json)`;
+    if (representation.stripNulls) agg = `json_strip_nulls(${agg})`;
+    const result = await tx.query<JsonResult>(
+      `select count(*)::int as count, ${agg}::text as body, (${agg} -> 0)::text as first
+         from ${source}${call} pgrst_call`,
+      params.values,
+    );
+    const row = result.rows[0];
+    if (!row) throw new Error('aggregate query returned no row');
+    if (representation.single && row.count !== 1) throw notSingle(row.count);
+    return { status: 200, headers, body: representation.single ? (row.first ?? 'null') : row.body };
+  });
 }

@@ -4,6 +4,8 @@
 // Patterns are paths whose `:name` segments capture one URL-decoded segment each, and whose last
 // segment may be `*name` to capture the rest of the path (slashes included).
 
+import type { ServerResponse } from 'node:http';
+
 export interface RecordedRequest {
   method: string;
   /** Pathname only, e.g. /rest/v1/products. */
@@ -40,6 +42,11 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Sent as is; JSON replies pass their already serialised text. */
   body?: string;
+  /**
+   * A body written over time instead (a stream kept open): called once the status and headers
+   * are out; the reply ends when the promise settles. `signal` aborts when the client goes away.
+   */
+  stream?: (res: ServerResponse, signal: AbortSignal) => Promise<void>;
 }
 
 export type Handler = (request: RouteRequest) => Promise<Reply>;

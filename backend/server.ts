@@ -15,6 +15,7 @@ import { loadCatalog, openDatabase, quoteIdent, type Catalog } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
 import { restRoutes } from './rest';
 import { Router, type RecordedRequest, type Reply } from './router';
+import { startSync } from './sync/service';
 
 export type { RecordedRequest } from './router';
 
@@ -182,7 +183,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
   });
 
-  const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog }));
+  const sync = await startSync({ db, verifyToken: auth.verifyToken }).catch(async (error: unknown) => {
+    await db.close();
+    throw error;
+  });
+
+  const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog, claimsOf: auth.claimsOf }));
+  router.add(...sync.routes);
   const requests: RecordedRequest[] = [];
   let failures: PendingFailure[] = [];
 
@@ -214,6 +221,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const send = (reply: Reply): void => {
       recorded.status = reply.status;
       res.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+      if (reply.stream && method !== 'HEAD') {
+        const gone = new AbortController();
+        res.on('close', () => gone.abort());
+        reply.stream(res, gone.signal).then(
+          () => res.end(),
+          (error: unknown) => {
+            console.error('backend: a streamed reply failed', error);
+            res.destroy();
+          },
+        );
+        return;
+      }
       res.end(method === 'HEAD' ? undefined : reply.body);
     };
 
@@ -306,6 +325,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       });
     });
   } catch (error) {
+    await sync.close();
     await db.close();
     throw error;
   }
@@ -346,6 +366,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      await sync.close();
       await db.close();
     },
   };

@@ -1,4 +1,5 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend/server';
 import { pendingChanges, test } from '../test/database';
@@ -7,23 +8,36 @@ import { fetchSyncCredentials, makeConnector, toSupabaseRow } from './connector'
 import { createBackendClient, SESSION_STORAGE_KEY } from './supabase';
 
 let backend: Backend;
+/** Signed in as an active member of the shops the tests write to. */
+let member: SupabaseClient;
+let memberId: string;
+
+const PHONE = '+254700300400';
 
 beforeAll(async () => {
-  backend = await startBackend();
+  backend = await startBackend({ onCode: () => {} });
+  member = createBackendClient({ supabaseUrl: backend.url, supabaseAnonKey: 'test-public-key' }, memoryStore());
+  await member.auth.signInWithOtp({ phone: PHONE });
+  const { data, error } = await member.auth.verifyOtp({ phone: PHONE, token: backend.lastCode(PHONE)!, type: 'sms' });
+  if (error) throw error;
+  memberId = data.user!.id;
 });
 afterAll(async () => {
   await backend.close();
 });
 beforeEach(async () => {
   await backend.reset();
+  // reset() forgets the membership too (the access token stays valid): make it again, past the rules.
+  for (const shopId of ['shop-1', 's']) {
+    await backend.db.query(
+      `insert into shop_users (id, shop_id, auth_user_id, role, active) values ($1, $2, $3, 'owner', true)`,
+      [`member-of-${shopId}`, shopId, memberId],
+    );
+  }
 });
 
 function connectorFor() {
-  const client = createBackendClient(
-    { supabaseUrl: backend.url, supabaseAnonKey: 'test-public-key' },
-    memoryStore(),
-  );
-  return makeConnector(client, 'http://127.0.0.1:1/sync');
+  return makeConnector(member, 'http://127.0.0.1:1/sync');
 }
 
 /** Uploads like the sync client does: one transaction per call until the queue is empty. */
