@@ -1,0 +1,238 @@
+import type { PowerSyncBackendConnector } from '@powersync/common';
+import { usePowerSync } from '@powersync/react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAppStore } from '../core/app-store';
+import { connector as appConnector } from '../core/connector';
+import { supabase } from '../core/supabase';
+import { Colors, Spacing, Typography } from '../core/theme';
+import { Button } from '../ui/button';
+import { FormField } from '../ui/form-field';
+import { LogoRing } from './logo-ring';
+import { PIN_LENGTH } from './pin-pad';
+import { resetPin } from './pin-reset';
+import {
+  CODE_LENGTH,
+  CODE_PLACEHOLDER,
+  confirmCode,
+  PHONE_PLACEHOLDER,
+  requestCode,
+  shouldAutoVerify,
+} from './phone-code';
+
+export interface ForgotPinScreenProps {
+  onBack(): void;
+  /** The backend client that texts and checks the code and then holds the person's session. */
+  client?: SupabaseClient;
+  /** Hands the sync client that session's credentials. */
+  connector?: PowerSyncBackendConnector;
+}
+
+export type ResetStep = 'phone' | 'code' | 'new_pin';
+
+/**
+ * PIN reset: the person proves their number again with a texted code and picks a new PIN, which
+ * signs them in to the account that number belongs to. Leaving it is only possible by "← Back";
+ * once signed in, the sign-in group's layout takes them into the app.
+ */
+export function ForgotPinScreen({ onBack, client = supabase, connector = appConnector }: ForgotPinScreenProps) {
+  const db = usePowerSync();
+  const setAuthData = useAppStore((s) => s.setAuthData);
+  const setHasLocalAuth = useAppStore((s) => s.setHasLocalAuth);
+  const setPermissions = useAppStore((s) => s.setPermissions);
+  const setIsAuthenticated = useAppStore((s) => s.setIsAuthenticated);
+
+  const [step, setStep] = useState<ResetStep>('phone');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [newPin, setNewPinText] = useState('');
+  const [confirmPin, setConfirmPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState('');
+
+  /** Runs one step's operation with the screen busy; what it returns is the step's message. */
+  const run = async (operation: () => Promise<string | null>) => {
+    setBusy(true);
+    setErrorText('');
+    try {
+      const message = await operation();
+      if (message) setErrorText(message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const sendCode = () =>
+    run(async () => {
+      const error = await requestCode(phone, client);
+      if (error) return error;
+      setCode('');
+      setStep('code');
+      return null;
+    });
+
+  const verifyCode = (typed?: string) =>
+    run(async () => {
+      const error = await confirmCode(phone, typed ?? code, client);
+      if (error) return error;
+      setStep('new_pin');
+      return null;
+    });
+
+  const setNewPin = () =>
+    run(async () => {
+      const result = await resetPin(db, client, connector, newPin, confirmPin);
+      if (!result.ok) return result.error;
+      setAuthData(result.authData);
+      setHasLocalAuth(true);
+      setPermissions(result.permissions);
+      setIsAuthenticated(true);
+      return null;
+    });
+
+  const changeCode = (text: string) => {
+    setCode(text);
+    // The system's one-time-code autofill puts in all six digits at once: no tap needed.
+    if (shouldAutoVerify(text, busy)) void verifyCode(text);
+  };
+
+  return (
+    <ScrollView
+      testID="signin.reset"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Button testID="signin.reset.back" variant="ghost" label="← Back" onPress={onBack} style={styles.back} />
+      <View style={styles.header}>
+        <LogoRing />
+        <Text testID="signin.reset.title" style={styles.title}>
+          Reset PIN
+        </Text>
+      </View>
+
+      {step === 'phone' ? (
+        <>
+          <Text testID="signin.reset.description" style={styles.description}>
+            Enter your phone number and we'll text you a code to reset your PIN.
+          </Text>
+          <FormField
+            testID="signin.reset.phone"
+            label=""
+            aria-label="Phone number"
+            placeholder={PHONE_PLACEHOLDER}
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            autoFocus
+          />
+        </>
+      ) : step === 'code' ? (
+        <>
+          <Text testID="signin.reset.description" style={styles.description}>
+            Enter the code we texted to <Text style={styles.phone}>{phone}</Text>.
+          </Text>
+          <FormField
+            testID="signin.reset.code"
+            label=""
+            aria-label="Code from the SMS"
+            placeholder={CODE_PLACEHOLDER}
+            value={code}
+            onChangeText={changeCode}
+            keyboardType="number-pad"
+            maxLength={CODE_LENGTH}
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            autoFocus
+          />
+        </>
+      ) : (
+        <>
+          <Text testID="signin.reset.description" style={styles.description}>
+            Set a new 4-digit PIN.
+          </Text>
+          <FormField
+            testID="signin.reset.pin"
+            label=""
+            aria-label="New PIN"
+            placeholder="● ● ● ●"
+            value={newPin}
+            onChangeText={setNewPinText}
+            keyboardType="number-pad"
+            secureTextEntry
+            maxLength={PIN_LENGTH}
+            autoFocus
+          />
+          <FormField
+            testID="signin.reset.confirm"
+            label=""
+            aria-label="Confirm PIN"
+            placeholder="Confirm PIN"
+            value={confirmPin}
+            onChangeText={setConfirmPin}
+            keyboardType="number-pad"
+            secureTextEntry
+            maxLength={PIN_LENGTH}
+          />
+        </>
+      )}
+
+      {errorText ? (
+        <Text testID="signin.reset.error" style={styles.error}>
+          {errorText}
+        </Text>
+      ) : null}
+
+      {step === 'phone' ? (
+        <Button testID="signin.reset.send" label="Text me a code" onPress={sendCode} loading={busy} fullWidth />
+      ) : step === 'code' ? (
+        <>
+          <Button testID="signin.reset.verify" label="Verify →" onPress={() => verifyCode()} loading={busy} fullWidth />
+          <Button
+            testID="signin.reset.resend"
+            variant="ghost"
+            label="Resend code"
+            onPress={sendCode}
+            disabled={busy}
+            style={styles.resend}
+          />
+        </>
+      ) : (
+        <Button testID="signin.reset.save" label="Save new PIN" onPress={setNewPin} loading={busy} fullWidth />
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { flexGrow: 1, paddingHorizontal: Spacing.xxl, paddingVertical: Spacing.xxxl },
+  back: { marginLeft: -Spacing.xl },
+  header: { alignItems: 'center', marginTop: Spacing.lg, marginBottom: Spacing.xl },
+  title: {
+    marginTop: Spacing.lg,
+    fontFamily: Typography.display,
+    fontSize: 24,
+    color: Colors.foreground,
+    textAlign: 'center',
+  },
+  description: {
+    fontFamily: Typography.body,
+    fontSize: 15,
+    color: Colors.mutedFg,
+    textAlign: 'center',
+    marginBottom: Spacing.xl,
+  },
+  phone: { fontFamily: Typography.bodySemiBold, color: Colors.foreground },
+  error: {
+    fontFamily: Typography.bodyMedium,
+    fontSize: 14,
+    color: Colors.error,
+    textAlign: 'center',
+    marginBottom: Spacing.md,
+  },
+  resend: { alignSelf: 'center', marginTop: Spacing.sm },
+});

@@ -1,0 +1,241 @@
+import { afterEach, describe, expect, vi } from 'vitest';
+import type { AuthData } from '../core/auth-data';
+import { getLockout, loadAuthData, recordFailedAttempt, saveAuthData } from '../core/auth-storage';
+import { makeConnector } from '../core/connector';
+import { normalizeMsisdn } from '../core/phone-otp';
+import { hashPin, verifyPin } from '../core/pin';
+import { ROLE_TEMPLATES, type Permissions } from '../core/roles';
+import { clientFor, useBackend } from '../test/backend';
+import { pendingChanges, test } from '../test/database';
+import { confirmCode, requestCode } from './phone-code';
+import { checkPin } from './pin-pad';
+import { NO_SHOP_FOR_ACCOUNT, resetPin, RESET_FAILED, SESSION_EXPIRED } from './pin-reset';
+
+const backend = useBackend();
+
+const PHONE = '0712 345 678';
+const NEW_PIN = '4826';
+const OLD_PIN = '1111';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** Proves a number with the code the backend texted, as the screen's first two steps do. */
+async function signInByCode(phone: string) {
+  const { client } = clientFor(backend.current);
+  expect(await requestCode(phone, client)).toBeNull();
+  expect(await confirmCode(phone, backend.current.lastCode(`+${normalizeMsisdn(phone)}`)!, client)).toBeNull();
+  const { data } = await client.auth.getUser();
+  return { client, connector: makeConnector(client, backend.current.url), authUserId: data.user!.id };
+}
+
+const PERM_COLUMNS = [
+  'can_sell',
+  'view_home',
+  'home_show_profit',
+  'view_inventory',
+  'manage_inventory',
+  'view_finance',
+  'finance_show_profit',
+  'view_reports',
+  'reports_show_ai',
+  'access_settings',
+] as const;
+
+interface Member {
+  authUserId: string;
+  name?: string | null;
+  role?: string | null;
+  /** The switches that are on; with none given the person has no staff_perms row. */
+  perms?: (typeof PERM_COLUMNS)[number][];
+}
+
+/** The shop and the person's membership on the backend, written past its access rules. */
+async function seedShop({ authUserId, name = 'Amina', role = 'owner', perms }: Member) {
+  const db = backend.current.db;
+  await db.query('insert into shops (id, owner_id, name) values ($1, $2, $3)', ['shop-1', authUserId, 'Corner Shop']);
+  await db.query(
+    `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, temp_pin, first_login, active, created_at)
+      values ($1, $2, $3, $4, $5, $6, '', true, true, 1)`,
+    ['su-1', 'shop-1', authUserId, name, role, await hashPin(OLD_PIN)],
+  );
+  if (perms) {
+    await db.query(
+      `insert into staff_perms (id, user_id, ${PERM_COLUMNS.join(', ')})
+       values ('perms-1', 'su-1', ${PERM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`,
+      PERM_COLUMNS.map((column) => perms.includes(column)),
+    );
+  }
+}
+
+async function backendMember(): Promise<Record<string, unknown>> {
+  return (await backend.current.rows('shop_users')).find((row) => row.id === 'su-1')!;
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let tries = 0; tries < 200; tries++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** What the device's saved record named before the reset: someone in another shop. */
+const EARLIER_RECORD: AuthData = {
+  shopId: 'shop-9',
+  shopUserId: 'su-9',
+  shopName: 'Other Shop',
+  userName: 'Baraka',
+  role: 'cashier',
+  pinHash: 'earlier-hash',
+  firstLogin: true,
+};
+
+describe('resetting the PIN of the account the number belongs to', () => {
+  test('signs that account in, writes and uploads the new PIN, and keeps the lockout count', async ({ db }) => {
+    const person = await signInByCode(PHONE);
+    await seedShop({ authUserId: person.authUserId });
+    await saveAuthData(EARLIER_RECORD);
+    await recordFailedAttempt();
+    await recordFailedAttempt();
+    const before = Date.now();
+
+    const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
+
+    const pinHash = await hashPin(NEW_PIN);
+    const authData: AuthData = {
+      shopId: 'shop-1',
+      shopUserId: 'su-1',
+      shopName: 'Corner Shop',
+      userName: 'Amina',
+      role: 'owner',
+      pinHash,
+      firstLogin: false,
+    };
+    expect(result).toEqual({ ok: true, authData, permissions: ROLE_TEMPLATES.owner });
+    expect(await loadAuthData()).toEqual(authData);
+
+    const row = await db.get<{ pin_hash: string; first_login: number; last_login_at: number }>(
+      'SELECT pin_hash, first_login, last_login_at FROM shop_users WHERE id = ?',
+      ['su-1'],
+    );
+    expect(row).toMatchObject({ pin_hash: pinHash, first_login: 0 });
+    expect(row.last_login_at).toBeGreaterThanOrEqual(before);
+    expect(row.last_login_at).toBeLessThanOrEqual(Date.now());
+
+    // The one change reaches the backend's row through the connector.
+    await waitFor(async () => (await backendMember()).pin_hash === pinHash, 'the new PIN to upload');
+    expect(await backendMember()).toMatchObject({ first_login: false, last_login_at: row.last_login_at });
+    await waitFor(async () => (await pendingChanges(db)) === 0, 'the upload queue to empty');
+
+    // The pad takes the new PIN, and the two wrong entries from before the reset still count.
+    expect(await getLockout()).toEqual({ attempts: 2, lockedUntil: null });
+    expect(await verifyPin(NEW_PIN, (await loadAuthData())!.pinHash)).toBe(true);
+    expect(await checkPin(db, authData, OLD_PIN)).toMatchObject({
+      kind: 'wrong',
+      message: 'Wrong PIN · 2 attempts left',
+    });
+  });
+
+  const only = (switches: Partial<Permissions>): Permissions => ({
+    ...Object.fromEntries(Object.keys(ROLE_TEMPLATES.owner).map((key) => [key, false])),
+    ...switches,
+  }) as Permissions;
+
+  test.for<{ label: string; member: Omit<Member, 'authUserId'>; record: Partial<AuthData>; permissions: Permissions }>([
+    {
+      label: 'switches row: its switches, any role',
+      member: { role: 'manager', perms: ['can_sell', 'view_inventory', 'reports_show_ai'] },
+      record: { role: 'manager' },
+      permissions: only({ canSell: true, viewInventory: true, reportsShowAI: true }),
+    },
+    {
+      label: "no switches row: the role's template",
+      member: { role: 'staff' },
+      record: { role: 'staff' },
+      permissions: ROLE_TEMPLATES.staff,
+    },
+    {
+      label: 'custom, no row: the cashier template',
+      member: { role: 'custom' },
+      record: { role: 'custom' },
+      permissions: ROLE_TEMPLATES.cashier,
+    },
+    {
+      label: 'no name or role: the owner',
+      member: { name: null, role: null },
+      record: { userName: 'Owner', role: 'owner' },
+      permissions: ROLE_TEMPLATES.owner,
+    },
+  ])('signs in with $label', async ({ member, record, permissions }, { db }) => {
+    const person = await signInByCode(PHONE);
+    await seedShop({ authUserId: person.authUserId, ...member });
+
+    const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
+
+    // Every switch is in the expected set, so this is the whole permissions record.
+    expect(result).toMatchObject({ ok: true, authData: record, permissions });
+  });
+});
+
+describe('a reset that cannot sign anyone in', () => {
+  test('a number no shop user belongs to finds no shop and writes nothing', async ({ db }) => {
+    const person = await signInByCode(PHONE);
+    // Someone else's shop is on the backend; the sync gives this person none of it.
+    const other = await signInByCode('0733 000 222');
+    await seedShop({ authUserId: other.authUserId });
+    await saveAuthData(EARLIER_RECORD);
+
+    const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
+
+    expect(result).toEqual({ ok: false, error: NO_SHOP_FOR_ACCOUNT });
+    expect(db.currentStatus.hasSynced).toBe(true);
+    expect(await loadAuthData()).toEqual(EARLIER_RECORD);
+    expect(await pendingChanges(db)).toBe(0);
+  });
+
+  test('a client with no signed-in user gives the session-expired text', async ({ db }) => {
+    // The sync client reports each connection it cannot get credentials for.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { client } = clientFor(backend.current);
+    await saveAuthData(EARLIER_RECORD);
+
+    const result = await resetPin(db, client, makeConnector(client, backend.current.url), NEW_PIN, NEW_PIN, 300);
+
+    expect(result).toEqual({ ok: false, error: SESSION_EXPIRED });
+    expect(await loadAuthData()).toEqual(EARLIER_RECORD);
+  });
+
+  test('an unreachable backend is a connection problem, not an expired session', async ({ db }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The backend client reports the refused request itself.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const person = await signInByCode(PHONE);
+    await seedShop({ authUserId: person.authUserId });
+    backend.current.failNext({ refuse: true }, { match: (r) => r.path === '/auth/v1/user', times: 10 });
+
+    const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
+
+    expect(result).toEqual({ ok: false, error: RESET_FAILED });
+    expect(backend.current.requests.filter((r) => r.path === '/auth/v1/user').at(-1)).toMatchObject({ status: 0 });
+    expect(await db.getAll('SELECT id FROM shop_users WHERE pin_hash = ?', [await hashPin(NEW_PIN)])).toEqual([]);
+    expect(await loadAuthData()).toBeNull();
+  });
+
+  test.for([
+    { pin: '', confirm: '', error: 'Enter a 4-digit PIN' },
+    { pin: '482', confirm: '482', error: 'Enter a 4-digit PIN' },
+    { pin: '48261', confirm: '48261', error: 'Enter a 4-digit PIN' },
+    { pin: '4826', confirm: '4862', error: 'PINs do not match' },
+    { pin: '4826', confirm: '', error: 'PINs do not match' },
+  ])('new PIN $pin and confirmation $confirm: $error before anything starts', async ({ pin, confirm, error }, { db }) => {
+    const person = await signInByCode(PHONE);
+    const connect = vi.spyOn(db, 'connect');
+    const asked = backend.current.requests.length;
+
+    expect(await resetPin(db, person.client, person.connector, pin, confirm)).toEqual({ ok: false, error });
+
+    expect(connect).not.toHaveBeenCalled();
+    expect(backend.current.requests.length).toBe(asked);
+  });
+});
