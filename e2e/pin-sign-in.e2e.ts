@@ -58,7 +58,7 @@ describe('signing in on a phone that remembers its person', () => {
 
   test('without a saved record the app goes to sign-in with a phone number', async () => {
     const { page, errors } = await openWithRecord(null);
-    await page.getByTestId('placeholder.onboarding').waitFor();
+    await page.getByTestId('signin.onboarding').waitFor();
     expect(await page.getByTestId('signin.pin').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();

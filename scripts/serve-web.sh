@@ -15,7 +15,7 @@ export EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${BACKEND_PORT}"
 export EXPO_PUBLIC_SUPABASE_ANON_KEY="${EXPO_PUBLIC_SUPABASE_ANON_KEY:-local-public-key}"
 export EXPO_PUBLIC_POWERSYNC_URL="http://127.0.0.1:${BACKEND_PORT}"
 echo "Building the web app…"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist >/tmp/vuro-web-export.log 2>&1 \
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist --clear >/tmp/vuro-web-export.log 2>&1 \
   || { tail -50 /tmp/vuro-web-export.log; exit 1; }
 
 exec npx tsx scripts/run-local.ts --port "$PORT" --backend-port "$BACKEND_PORT" --data "$VURO_DATA"

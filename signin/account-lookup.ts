@@ -1,4 +1,4 @@
-import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
+import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector, SyncStatus } from '@powersync/common';
 import { permissionsFromRole, staffPermsRowToPermissions } from '../core/roles';
 import type { ShopRow, ShopUserRow, StaffPermsRow } from '../core/schema';
 
@@ -18,25 +18,30 @@ export interface AccountLookup {
 }
 
 /**
- * Starts the sync client (not awaited) and waits for the first complete download, giving up
- * after 15 seconds; then reads what the device holds. True when the download finished.
+ * Starts the sync client (not awaited) and waits for a complete download made by this
+ * connection, giving up after 15 seconds; then the caller reads what the device holds. True when
+ * that download finished. A device that finished an earlier sync (of another account, say) still
+ * waits: its old rows say nothing about the person signing in now.
  */
 export async function syncFirst(
   db: AbstractPowerSyncDatabase,
   connector: PowerSyncBackendConnector,
   waitMs: number = FIRST_SYNC_WAIT_MS,
 ): Promise<boolean> {
+  // The sync client keeps its last sync time to the second.
+  const since = Math.floor(Date.now() / 1000) * 1000;
+  const syncedSince = (status: SyncStatus) => (status.lastSyncedAt?.getTime() ?? -1) >= since;
   db.connect(connector).catch((error: unknown) => {
     console.warn('[powersync] could not connect:', (error as Error).message);
   });
   const giveUp = new AbortController();
   const timer = setTimeout(() => giveUp.abort(), waitMs);
   try {
-    await db.waitForFirstSync({ signal: giveUp.signal });
+    await db.waitForStatus(syncedSince, giveUp.signal);
   } finally {
     clearTimeout(timer);
   }
-  return Boolean(db.currentStatus.hasSynced);
+  return syncedSince(db.currentStatus);
 }
 
 /** The person's `shop_users` row by their backend user id, with their shop and switches. */

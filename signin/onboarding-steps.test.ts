@@ -359,7 +359,7 @@ describe('an account check whose first download does not finish', () => {
 
   test('that breaks shows the server message and the reason under it', async ({ db }) => {
     const person = await signIn('0712000022');
-    vi.spyOn(db, 'waitForFirstSync').mockRejectedValueOnce(new Error('socket hang up'));
+    vi.spyOn(db, 'waitForStatus').mockRejectedValueOnce(new Error('socket hang up'));
     expect(await checkExistingAccount(db, person.connector, person.user, 'signin', 300)).toEqual({
       step: 'check_failed',
       errorText: TEXTS.unreachable,

@@ -1,0 +1,39 @@
+import { describe, expect, vi } from 'vitest';
+import { makeConnector } from '../core/connector';
+import { clientFor, useBackend } from '../test/backend';
+import { test } from '../test/database';
+import { syncFirst } from './account-lookup';
+
+const backend = useBackend();
+
+async function signedInConnector(phone: string) {
+  const { client } = clientFor(backend.current);
+  await client.auth.signInWithOtp({ phone });
+  await client.auth.verifyOtp({ phone, token: backend.current.lastCode(phone)!, type: 'sms' });
+  return makeConnector(client, backend.current.url);
+}
+
+describe('waiting for the first download', () => {
+  test('finishes once this connection has downloaded', async ({ db }) => {
+    const connector = await signedInConnector('+254712000001');
+    expect(await syncFirst(db, connector, 10_000)).toBe(true);
+    await db.disconnect();
+  });
+
+  test('a download made earlier, for someone else, does not count', async ({ db }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await syncFirst(db, await signedInConnector('+254712000002'), 10_000)).toBe(true);
+    await db.disconnect();
+    // The sync time is kept to the second: let the earlier download fall into the past.
+    await new Promise((r) => setTimeout(r, 1_100));
+    // The next person's connection cannot reach the sync service: their rows are not here.
+    const unreachable = { ...(await signedInConnector('+254712000003')) };
+    unreachable.fetchCredentials = async () => ({ endpoint: 'http://127.0.0.1:59998', token: 'x' });
+    const started = Date.now();
+    expect(await syncFirst(db, unreachable, 1_500)).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
+    await db.disconnect();
+    vi.restoreAllMocks();
+  });
+});
