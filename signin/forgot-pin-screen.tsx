@@ -3,7 +3,7 @@ import { usePowerSync } from '@powersync/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppStore } from '../core/app-store';
+import { enterApp } from './enter-app';
 import { connector as appConnector } from '../core/connector';
 import { supabase } from '../core/supabase';
 import { Colors, Spacing, Typography } from '../core/theme';
@@ -38,10 +38,6 @@ export type ResetStep = 'phone' | 'code' | 'new_pin';
  */
 export function ForgotPinScreen({ onBack, client = supabase, connector = appConnector }: ForgotPinScreenProps) {
   const db = usePowerSync();
-  const setAuthData = useAppStore((s) => s.setAuthData);
-  const setHasLocalAuth = useAppStore((s) => s.setHasLocalAuth);
-  const setPermissions = useAppStore((s) => s.setPermissions);
-  const setIsAuthenticated = useAppStore((s) => s.setIsAuthenticated);
 
   const [step, setStep] = useState<ResetStep>('phone');
   const [phone, setPhone] = useState('');
@@ -84,10 +80,7 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
     run(async () => {
       const result = await resetPin(db, client, connector, newPin, confirmPin);
       if (!result.ok) return result.error;
-      setAuthData(result.authData);
-      setHasLocalAuth(true);
-      setPermissions(result.permissions);
-      setIsAuthenticated(true);
+      enterApp(result.authData, result.permissions);
       return null;
     });
 

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { enterApp } from './enter-app';
 import { isLockedOut, type LockoutState } from '../core/auth-storage';
 import { connector as appConnector } from '../core/connector';
 import { friendlyMessage } from '../core/friendly-message';
@@ -72,10 +73,6 @@ export function OnboardingScreen({
 }: OnboardingScreenProps) {
   const db = usePowerSync();
   const hasLocalAuth = useAppStore((s) => s.hasLocalAuth);
-  const setAuthData = useAppStore((s) => s.setAuthData);
-  const setHasLocalAuth = useAppStore((s) => s.setHasLocalAuth);
-  const setPermissions = useAppStore((s) => s.setPermissions);
-  const setIsAuthenticated = useAppStore((s) => s.setIsAuthenticated);
   const { session } = useSupabaseSession(client);
   const user: BackendUser | null = session?.user ?? null;
 
@@ -107,12 +104,8 @@ export function OnboardingScreen({
     return () => clearTimeout(timer);
   });
 
-  const signIn = (result: Extract<SignInOutcome, { kind: 'signed_in' }>) => {
-    setAuthData(result.authData);
-    setHasLocalAuth(true);
-    setPermissions(result.permissions);
-    setIsAuthenticated(true);
-  };
+  const signIn = (result: Extract<SignInOutcome, { kind: 'signed_in' }>) =>
+    enterApp(result.authData, result.permissions);
 
   const runAccountCheck = async (checked: BackendUser) => {
     update({ busy: true, errorText: '' });

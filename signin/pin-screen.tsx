@@ -2,6 +2,7 @@ import { usePowerSync } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { enterApp } from './enter-app';
 import { getLockout, isLockedOut, lockoutSecondsRemaining } from '../core/auth-storage';
 import { friendlyMessage } from '../core/friendly-message';
 import * as haptics from '../core/haptics';
@@ -49,7 +50,6 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
   const authData = useAppStore((s) => s.authData);
   const setPermissions = useAppStore((s) => s.setPermissions);
   const setIsAuthenticated = useAppStore((s) => s.setIsAuthenticated);
-  const setAuthData = useAppStore((s) => s.setAuthData);
 
   const [mode, setMode] = useState<PinMode>('login');
   const [digits, setDigits] = useState('');
@@ -136,10 +136,8 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
     setBusy(true);
     try {
       const saved = await saveFirstPin(db, authData, pin);
-      setAuthData(saved.authData);
       haptics.success();
-      setPermissions(saved.permissions);
-      setIsAuthenticated(true);
+      enterApp(saved.authData, saved.permissions);
     } catch (error) {
       console.warn('[signin] saving the new PIN failed:', error);
       showAlert('Error', friendlyMessage(error, SAVE_PIN_FAILED), [{ text: 'OK' }]);
