@@ -60,15 +60,15 @@ describe('local schema', () => {
   });
 
   test('every table and column exists in the local database, keyed by a text id', async ({ db }) => {
-    for (const [table, spec] of Object.entries(EXPECTED)) {
-      const wanted = ['id', ...spec.split(' | ')[0].split(' ').map((c) => c.split(':')[0])];
+    for (const [table, listing] of Object.entries(EXPECTED)) {
+      const wanted = ['id', ...listing.split(' | ')[0].split(' ').map((c) => c.split(':')[0])];
       const columns = await db.getAll<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [table]);
       expect(columns.map((c) => c.name), table).toEqual(wanted);
       const indexes = await db.getAll<{ name: string; sql: string }>(
         `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ?`,
         [`ps_data__${table}`],
       );
-      for (const index of (spec.split(' | ')[1] ?? '').split(' ').filter(Boolean)) {
+      for (const index of (listing.split(' | ')[1] ?? '').split(' ').filter(Boolean)) {
         const [name, column] = index.split('=');
         const made = indexes.find((i) => i.name === `ps_data__${table}__${name}`);
         expect(made?.sql, `${table}.${name}`).toContain(`'$.${column}'`);

@@ -5,6 +5,7 @@ import { makeConnector } from '../core/connector';
 import { normalizeMsisdn } from '../core/phone-otp';
 import { hashPin, verifyPin } from '../core/pin';
 import { ROLE_TEMPLATES, type Permissions } from '../core/roles';
+import { BOOLEAN_COLUMNS } from '../core/schema';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
 import { confirmCode, requestCode } from './phone-code';
@@ -28,18 +29,7 @@ async function signInByCode(phone: string) {
   return { client, connector: makeConnector(client, backend.current.url), authUserId: data.user!.id };
 }
 
-const PERM_COLUMNS = [
-  'can_sell',
-  'view_home',
-  'home_show_profit',
-  'view_inventory',
-  'manage_inventory',
-  'view_finance',
-  'finance_show_profit',
-  'view_reports',
-  'reports_show_ai',
-  'access_settings',
-] as const;
+const PERM_COLUMNS = BOOLEAN_COLUMNS.staff_perms!;
 
 interface Member {
   authUserId: string;
