@@ -2,22 +2,25 @@ import type { PowerSyncBackendConnector } from '@powersync/common';
 import { usePowerSync } from '@powersync/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { enterApp } from './enter-app';
 import { isLockedOut, type LockoutState } from '../core/auth-storage';
 import { connector as appConnector } from '../core/connector';
 import { friendlyMessage } from '../core/friendly-message';
 import { supabase } from '../core/supabase';
-import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { Colors, Spacing, Typography } from '../core/theme';
 import { useSupabaseSession } from '../core/use-supabase-session';
 import { showAlert } from '../platform/dialogs';
-import { BusinessTypePicker } from '../setup/business-type-picker';
-import { Button } from '../ui/button';
 import { Card } from '../ui/card';
-import { FormField } from '../ui/form-field';
-import { PressableScale } from '../ui/pressable-scale';
 import { LogoRing } from './logo-ring';
+import { CheckFailedStep } from './onboarding/check-failed-step';
+import { CodeStep } from './onboarding/code-step';
+import { JoinStep } from './onboarding/join-step';
+import { PhoneStep } from './onboarding/phone-step';
+import { PinStep } from './onboarding/pin-step';
+import { PinVerifyStep } from './onboarding/pin-verify-step';
+import { ShopStep } from './onboarding/shop-step';
 import {
   afterSameUserVerified,
   BUSY_LIMIT_MS,
@@ -26,7 +29,6 @@ import {
   finishSetup,
   identityLabel,
   INITIAL_STATE,
-  INVITE_CODE_LENGTH,
   joinFormError,
   joinShopByCode,
   KEPT_CHANGES_ALERT,
@@ -41,12 +43,11 @@ import {
   watchesSession,
   type BackendUser,
   type NewShopIds,
-  type OnboardingMode,
   type OnboardingState,
   type Patch,
   type SignInOutcome,
 } from './onboarding-steps';
-import { CODE_LENGTH, CODE_PLACEHOLDER, confirmCode, PHONE_PLACEHOLDER, requestCode, shouldAutoVerify } from './phone-code';
+import { confirmCode, requestCode, shouldAutoVerify } from './phone-code';
 import { wrongPinMessage } from './pin-pad';
 
 export interface OnboardingScreenProps {
@@ -58,7 +59,6 @@ export interface OnboardingScreenProps {
   firstSyncWaitMs?: number;
 }
 
-const PIN_PLACEHOLDER = '● ● ● ●';
 const SIGN_OUT_FAILED = 'Could not sign out on this device. Please try again.';
 
 /**
@@ -280,316 +280,122 @@ export function OnboardingScreen({
   };
 
   const { step, busy, errorText } = state;
-  const error = errorText ? (
-    <Text testID="signin.onboarding.error" style={styles.error}>
-      {errorText}
-    </Text>
-  ) : null;
 
   let body: ReactNode;
   switch (step) {
     case 'phone':
       body = (
-        <>
-          <View style={styles.tabs} role="tablist">
-            <ModeTab mode="signin" label="Sign in" current={state.mode} onPress={(mode) => update(moves.chooseMode(mode))} />
-            <ModeTab mode="signup" label="Sign up" current={state.mode} onPress={(mode) => update(moves.chooseMode(mode))} />
-          </View>
-          <StepTitle
-            title={state.mode === 'signin' ? 'Welcome back' : 'Create your shop'}
-            description={
-              state.mode === 'signin'
-                ? 'Enter your phone number to continue.'
-                : 'Enter your phone number to set up a new Vuro+ Reri shop.'
-            }
-          />
-          <TextInput
-            testID="signin.onboarding.phone"
-            value={state.phone}
-            onChangeText={(phone) => update({ phone })}
-            placeholder={PHONE_PLACEHOLDER}
-            placeholderTextColor={Colors.mutedFg}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            autoFocus
-            style={styles.input}
-          />
-          {error}
-          <Button
-            testID="signin.onboarding.send"
-            label="Text me a code →"
-            onPress={() => void sendCode()}
-            loading={busy}
-            fullWidth
-          />
-          {hasLocalAuth ? (
-            <Link testID="signin.onboarding.back-to-pin" label="← Back to PIN login" onPress={onBackToPin} />
-          ) : null}
-        </>
+        <PhoneStep
+          mode={state.mode}
+          phone={state.phone}
+          errorText={errorText}
+          busy={busy}
+          onChooseMode={(mode) => update(moves.chooseMode(mode))}
+          onChangePhone={(phone) => update({ phone })}
+          onSend={() => void sendCode()}
+          onBackToPin={hasLocalAuth ? onBackToPin : undefined}
+        />
       );
       break;
 
     case 'phone_code':
       body = (
-        <>
-          <Text testID="signin.onboarding.title" style={styles.title}>
-            Check your messages
-          </Text>
-          <Text style={styles.description}>
-            Enter the code we texted to{' '}
-            <Text testID="signin.onboarding.sent-to" style={styles.highlight}>
-              {state.phone}
-            </Text>
-          </Text>
-          <TextInput
-            testID="signin.onboarding.code"
-            value={state.code}
-            onChangeText={(code) => {
-              update({ code });
-              if (shouldAutoVerify(code, stateRef.current.busy)) void verifyCode(code);
-            }}
-            placeholder={CODE_PLACEHOLDER}
-            placeholderTextColor={Colors.mutedFg}
-            keyboardType="number-pad"
-            maxLength={CODE_LENGTH}
-            autoComplete="sms-otp"
-            textContentType="oneTimeCode"
-            autoFocus
-            style={[styles.input, styles.codeInput]}
-          />
-          {error}
-          <Button
-            testID="signin.onboarding.verify"
-            label="Verify →"
-            onPress={() => void verifyCode()}
-            loading={busy}
-            fullWidth
-          />
-          <Link testID="signin.onboarding.resend" label="Resend code" onPress={() => void sendCode()} disabled={busy} />
-          <Link
-            testID="signin.onboarding.change-number"
-            label="← Use a different number"
-            onPress={() => update(moves.useDifferentNumber())}
-          />
-        </>
+        <CodeStep
+          phone={state.phone}
+          code={state.code}
+          errorText={errorText}
+          busy={busy}
+          onChangeCode={(code) => {
+            update({ code });
+            if (shouldAutoVerify(code, stateRef.current.busy)) void verifyCode(code);
+          }}
+          onVerify={() => void verifyCode()}
+          onResend={() => void sendCode()}
+          onChangeNumber={() => update(moves.useDifferentNumber())}
+        />
       );
       break;
 
     case 'check_failed':
       body = (
-        <>
-          <Text testID="signin.onboarding.title" style={styles.title}>
-            No shop on this account yet
-          </Text>
-          {errorText ? (
-            <Text testID="signin.onboarding.error" style={styles.error}>
-              {errorText}
-            </Text>
-          ) : (
-            <View testID="signin.onboarding.hints" style={styles.hints}>
-              <Text style={styles.description}>
-                {`You're signed in as ${identityLabel(user)}, but no shop is linked to it. Here's what to do:`}
-              </Text>
-              <Text style={styles.hint}>
-                • Used Vuro+ before on this account? Tap <Text style={styles.bold}>Try again</Text> — your data is
-                safe and will reload.
-              </Text>
-              <Text style={styles.hint}>
-                • Signed up with a different phone number? Tap <Text style={styles.bold}>Use a different account</Text>.
-              </Text>
-              <Text style={styles.hint}>
-                • First time here? Tap <Text style={styles.bold}>Set up a new shop</Text>.
-              </Text>
-            </View>
-          )}
-          {state.diagnostic ? (
-            <Text testID="signin.onboarding.diagnostic" selectable style={styles.diagnostic}>
-              {state.diagnostic}
-            </Text>
-          ) : null}
-          <Button testID="signin.onboarding.retry" label="Try again" onPress={tryAgain} loading={busy} fullWidth />
-          <Link
-            testID="signin.onboarding.other-account"
-            label="Use a different account"
-            onPress={() => void useOtherAccount()}
-            disabled={busy}
-          />
-          <Link
-            testID="signin.onboarding.new-shop"
-            label="Set up a new shop"
-            onPress={() => update(moves.setUpNewShop())}
-            disabled={busy}
-          />
-          <Link
-            testID="signin.onboarding.open-join"
-            label="Joining a shop? Enter invite code"
-            onPress={() => update(moves.openJoin())}
-            disabled={busy}
-          />
-        </>
+        <CheckFailedStep
+          identity={identityLabel(user)}
+          errorText={errorText}
+          diagnostic={state.diagnostic}
+          busy={busy}
+          onRetry={tryAgain}
+          onOtherAccount={() => void useOtherAccount()}
+          onNewShop={() => update(moves.setUpNewShop())}
+          onOpenJoin={() => update(moves.openJoin())}
+        />
       );
       break;
 
     case 'pin_verify':
       body = (
-        <>
-          <StepTitle title={`Welcome back to ${state.shopName}`} description="Enter your PIN to continue." />
-          <FormField
-            testID="signin.onboarding.verify-pin"
-            label="Your 4-digit PIN"
-            value={state.pin}
-            onChangeText={(pin) => {
-              update(stateRef.current.errorText ? { pin, errorText: '' } : { pin });
-              if (pin.length === PIN_LENGTH) void loginWithPin(pin);
-            }}
-            placeholder={PIN_PLACEHOLDER}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={PIN_LENGTH}
-            autoFocus
-            editable={!busy && !locked}
-          />
-          {lockout && locked ? (
-            <Text testID="signin.onboarding.error" style={styles.error}>
-              {wrongPinMessage(lockout)}
-            </Text>
-          ) : (
-            error
-          )}
-          {busy ? <ActivityIndicator testID="signin.onboarding.busy" color={Colors.primary} /> : null}
-          <Link
-            testID="signin.onboarding.forgot-pin"
-            label="Forgot PIN? Set a new one"
-            onPress={() => update(moves.forgotPin(stateRef.current))}
-          />
-          <Link
-            testID="signin.onboarding.leave-account"
-            label="← Use a different account"
-            onPress={() => update(moves.leavePinVerify())}
-          />
-        </>
+        <PinVerifyStep
+          shopName={state.shopName}
+          pin={state.pin}
+          errorText={errorText}
+          lockMessage={lockout && locked ? wrongPinMessage(lockout) : null}
+          locked={locked}
+          busy={busy}
+          onChangePin={(pin) => {
+            update(stateRef.current.errorText ? { pin, errorText: '' } : { pin });
+            if (pin.length === PIN_LENGTH) void loginWithPin(pin);
+          }}
+          onForgotPin={() => update(moves.forgotPin(stateRef.current))}
+          onLeave={() => update(moves.leavePinVerify())}
+        />
       );
       break;
 
     case 'shop':
       body = (
-        <>
-          <StepTitle title="Set up your shop" description="Tell us about your business." />
-          <FormField
-            testID="signin.onboarding.shop-name"
-            label="Shop name *"
-            value={state.shopName}
-            onChangeText={(shopName) => update({ shopName })}
-            placeholder="e.g. Mama Wanjiru's Shop"
-            autoFocus
-          />
-          <FormField
-            testID="signin.onboarding.address"
-            label="Address (optional)"
-            value={state.address}
-            onChangeText={(address) => update({ address })}
-            placeholder="e.g. Tom Mboya Street, Nairobi"
-          />
-          <Text style={styles.label}>What kind of shop is it? *</Text>
-          <BusinessTypePicker
-            testID="signin.onboarding.business-type"
-            value={state.businessType}
-            onChange={(businessType) => update({ businessType })}
-          />
-          <View style={styles.gap} />
-          {error}
-          <Button testID="signin.onboarding.shop-continue" label="Continue →" onPress={goToPin} fullWidth />
-        </>
+        <ShopStep
+          shopName={state.shopName}
+          address={state.address}
+          businessType={state.businessType}
+          errorText={errorText}
+          onChangeShopName={(shopName) => update({ shopName })}
+          onChangeAddress={(address) => update({ address })}
+          onChangeBusinessType={(businessType) => update({ businessType })}
+          onContinue={goToPin}
+        />
       );
       break;
 
     case 'join':
       body = (
-        <>
-          <StepTitle title="Join your shop" description="Enter the invite code and temporary PIN your manager gave you." />
-          <FormField
-            testID="signin.onboarding.invite-code"
-            label="Invite code"
-            value={state.inviteCode}
-            onChangeText={(text) => update({ inviteCode: text.toUpperCase(), ...(state.errorText ? { errorText: '' } : {}) })}
-            placeholder="e.g. ABC123"
-            autoCapitalize="characters"
-            autoCorrect={false}
-            maxLength={INVITE_CODE_LENGTH}
-            autoFocus
-          />
-          <FormField
-            testID="signin.onboarding.temp-pin"
-            label="Temporary PIN"
-            value={state.tempPin}
-            onChangeText={(tempPin) => update({ tempPin, ...(state.errorText ? { errorText: '' } : {}) })}
-            placeholder={PIN_PLACEHOLDER}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={6}
-          />
-          {error}
-          <Button
-            testID="signin.onboarding.join"
-            label="Join shop →"
-            onPress={() => void joinShop()}
-            loading={busy}
-            fullWidth
-          />
-          <Link
-            testID="signin.onboarding.join-back"
-            label="← Back"
-            onPress={() => update(moves.backFromJoin())}
-            disabled={busy}
-          />
-        </>
+        <JoinStep
+          inviteCode={state.inviteCode}
+          tempPin={state.tempPin}
+          errorText={errorText}
+          busy={busy}
+          onChangeInviteCode={(text) =>
+            update({ inviteCode: text.toUpperCase(), ...(state.errorText ? { errorText: '' } : {}) })
+          }
+          onChangeTempPin={(tempPin) => update({ tempPin, ...(state.errorText ? { errorText: '' } : {}) })}
+          onJoin={() => void joinShop()}
+          onBack={() => update(moves.backFromJoin())}
+        />
       );
       break;
 
     case 'pin':
       body = (
-        <>
-          {state.account ? (
-            <StepTitle title={`Welcome back to ${state.shopName}`} description="Set a new PIN for this device." />
-          ) : (
-            <StepTitle title="Set your PIN" description="You'll use this PIN every day — even without internet." />
-          )}
-          <FormField
-            testID="signin.onboarding.pin"
-            label="Choose a 4-digit PIN"
-            value={state.pin}
-            onChangeText={(pin) => update({ pin })}
-            placeholder={PIN_PLACEHOLDER}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={PIN_LENGTH}
-            autoFocus
-          />
-          <FormField
-            testID="signin.onboarding.confirm-pin"
-            label="Confirm PIN"
-            value={state.confirmPin}
-            onChangeText={(confirmPin) => update({ confirmPin })}
-            placeholder={PIN_PLACEHOLDER}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={PIN_LENGTH}
-          />
-          {error}
-          <Button
-            testID="signin.onboarding.finish"
-            label={state.account ? 'Continue →' : 'Launch my shop 🚀'}
-            onPress={() => void finish()}
-            loading={busy}
-            fullWidth
-          />
-          <Link
-            testID="signin.onboarding.pin-back"
-            label="← Back"
-            onPress={() => update(moves.backFromPin(stateRef.current))}
-          />
-        </>
+        <PinStep
+          existingAccount={Boolean(state.account)}
+          shopName={state.shopName}
+          pin={state.pin}
+          confirmPin={state.confirmPin}
+          errorText={errorText}
+          busy={busy}
+          onChangePin={(pin) => update({ pin })}
+          onChangeConfirmPin={(confirmPin) => update({ confirmPin })}
+          onFinish={() => void finish()}
+          onBack={() => update(moves.backFromPin(stateRef.current))}
+        />
       );
       break;
   }
@@ -614,59 +420,6 @@ export function OnboardingScreen({
   );
 }
 
-function StepTitle({ title, description }: { title: string; description: string }) {
-  return (
-    <>
-      <Text testID="signin.onboarding.title" style={styles.title}>
-        {title}
-      </Text>
-      <Text testID="signin.onboarding.description" style={styles.description}>
-        {description}
-      </Text>
-    </>
-  );
-}
-
-function ModeTab({
-  mode,
-  label,
-  current,
-  onPress,
-}: {
-  mode: OnboardingMode;
-  label: string;
-  current: OnboardingMode;
-  onPress(mode: OnboardingMode): void;
-}) {
-  const selected = mode === current;
-  return (
-    <PressableScale
-      testID={`signin.onboarding.mode.${mode}`}
-      role="tab"
-      aria-selected={selected}
-      haptic="selection"
-      onPress={() => onPress(mode)}
-      style={[styles.tab, selected && styles.tabSelected]}
-    >
-      <Text style={[styles.tabLabel, selected && styles.tabLabelSelected]}>{label}</Text>
-    </PressableScale>
-  );
-}
-
-function Link({
-  testID,
-  label,
-  onPress,
-  disabled = false,
-}: {
-  testID: string;
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-}) {
-  return <Button testID={testID} variant="ghost" label={label} onPress={onPress} disabled={disabled} style={styles.link} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   content: { flexGrow: 1, justifyContent: 'center', padding: Spacing.xl, gap: Spacing.lg },
@@ -674,40 +427,5 @@ const styles = StyleSheet.create({
   appName: { marginTop: Spacing.sm, fontFamily: Typography.display, fontSize: 26, color: Colors.foreground },
   tagline: { fontFamily: Typography.body, fontSize: 14, color: Colors.mutedFg },
   card: { gap: Spacing.sm },
-  tabs: {
-    flexDirection: 'row',
-    backgroundColor: Colors.surface,
-    borderRadius: Radius.pill,
-    padding: Spacing.xs,
-    marginBottom: Spacing.sm,
-  },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: Spacing.sm, borderRadius: Radius.pill },
-  tabSelected: { backgroundColor: Colors.card },
-  tabLabel: { fontFamily: Typography.bodyMedium, fontSize: 14, color: Colors.mutedFg },
-  tabLabelSelected: { fontFamily: Typography.bodySemiBold, color: Colors.foreground },
-  title: { fontFamily: Typography.display, fontSize: 22, color: Colors.foreground },
-  description: { fontFamily: Typography.body, fontSize: 14, color: Colors.mutedFg, marginBottom: Spacing.sm },
-  highlight: { fontFamily: Typography.bodySemiBold, color: Colors.foreground },
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.surface,
-    color: Colors.foreground,
-    fontFamily: Typography.body,
-    fontSize: 16,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-    minHeight: 48,
-  },
-  codeInput: { fontFamily: Typography.displayMedium, fontSize: 22, letterSpacing: 4, textAlign: 'center' },
-  label: { fontFamily: Typography.bodyMedium, fontSize: 13, color: Colors.foreground },
-  gap: { height: Spacing.sm },
-  error: { fontFamily: Typography.bodyMedium, fontSize: 14, color: Colors.error },
-  hints: { gap: Spacing.xs },
-  hint: { fontFamily: Typography.body, fontSize: 14, color: Colors.foreground },
-  bold: { fontFamily: Typography.bodyBold },
-  diagnostic: { fontFamily: Typography.body, fontSize: 11, color: Colors.mutedFg },
-  link: { alignSelf: 'center' },
   terms: { fontFamily: Typography.body, fontSize: 12, color: Colors.mutedFg, textAlign: 'center' },
 });

@@ -1,0 +1,85 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Colors, Spacing, Typography } from '../../core/theme';
+import { Button } from '../../ui/button';
+import { Link } from './link';
+import { StepError } from './step-error';
+import { stepStyles } from './styles';
+
+export interface CheckFailedStepProps {
+  /** Who is signed in, as the hints name them. */
+  identity: string;
+  /** When set, it replaces the hints. */
+  errorText: string;
+  /** Selectable details for support; nothing is shown while it is empty. */
+  diagnostic: string;
+  busy: boolean;
+  onRetry(): void;
+  onOtherAccount(): void;
+  onNewShop(): void;
+  onOpenJoin(): void;
+}
+
+/** A signed-in account with no shop found: try again, switch account, set up a shop or join one. */
+export function CheckFailedStep({
+  identity,
+  errorText,
+  diagnostic,
+  busy,
+  onRetry,
+  onOtherAccount,
+  onNewShop,
+  onOpenJoin,
+}: CheckFailedStepProps) {
+  return (
+    <>
+      <Text testID="signin.onboarding.title" style={stepStyles.title}>
+        No shop on this account yet
+      </Text>
+      {errorText ? (
+        <StepError text={errorText} />
+      ) : (
+        <View testID="signin.onboarding.hints" style={styles.hints}>
+          <Text style={stepStyles.description}>
+            {`You're signed in as ${identity}, but no shop is linked to it. Here's what to do:`}
+          </Text>
+          <Text style={styles.hint}>
+            • Used Vuro+ before on this account? Tap <Text style={styles.bold}>Try again</Text> — your data is
+            safe and will reload.
+          </Text>
+          <Text style={styles.hint}>
+            • Signed up with a different phone number? Tap <Text style={styles.bold}>Use a different account</Text>.
+          </Text>
+          <Text style={styles.hint}>
+            • First time here? Tap <Text style={styles.bold}>Set up a new shop</Text>.
+          </Text>
+        </View>
+      )}
+      {diagnostic ? (
+        <Text testID="signin.onboarding.diagnostic" selectable style={styles.diagnostic}>
+          {diagnostic}
+        </Text>
+      ) : null}
+      <Button testID="signin.onboarding.retry" label="Try again" onPress={onRetry} loading={busy} fullWidth />
+      <Link
+        testID="signin.onboarding.other-account"
+        label="Use a different account"
+        onPress={onOtherAccount}
+        disabled={busy}
+      />
+      <Link testID="signin.onboarding.new-shop" label="Set up a new shop" onPress={onNewShop} disabled={busy} />
+      <Link
+        testID="signin.onboarding.open-join"
+        label="Joining a shop? Enter invite code"
+        onPress={onOpenJoin}
+        disabled={busy}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  hints: { gap: Spacing.xs },
+  hint: { fontFamily: Typography.body, fontSize: 14, color: Colors.foreground },
+  bold: { fontFamily: Typography.bodyBold },
+  diagnostic: { fontFamily: Typography.body, fontSize: 11, color: Colors.mutedFg },
+});

@@ -1,0 +1,75 @@
+import { Button } from '../../ui/button';
+import { FormField } from '../../ui/form-field';
+import { PIN_LENGTH } from '../onboarding-steps';
+import { Link } from './link';
+import { PIN_PLACEHOLDER } from './placeholders';
+import { StepError } from './step-error';
+import { StepTitle } from './step-title';
+
+export interface PinStepProps {
+  /** True when the PIN is a new one for an account that already exists, not the first of a new shop. */
+  existingAccount: boolean;
+  shopName: string;
+  pin: string;
+  confirmPin: string;
+  errorText: string;
+  busy: boolean;
+  onChangePin(pin: string): void;
+  onChangeConfirmPin(confirmPin: string): void;
+  onFinish(): void;
+  onBack(): void;
+}
+
+/** The PIN for this device, typed twice; the last step before entering the app. */
+export function PinStep({
+  existingAccount,
+  shopName,
+  pin,
+  confirmPin,
+  errorText,
+  busy,
+  onChangePin,
+  onChangeConfirmPin,
+  onFinish,
+  onBack,
+}: PinStepProps) {
+  return (
+    <>
+      {existingAccount ? (
+        <StepTitle title={`Welcome back to ${shopName}`} description="Set a new PIN for this device." />
+      ) : (
+        <StepTitle title="Set your PIN" description="You'll use this PIN every day — even without internet." />
+      )}
+      <FormField
+        testID="signin.onboarding.pin"
+        label="Choose a 4-digit PIN"
+        value={pin}
+        onChangeText={onChangePin}
+        placeholder={PIN_PLACEHOLDER}
+        keyboardType="number-pad"
+        secureTextEntry
+        maxLength={PIN_LENGTH}
+        autoFocus
+      />
+      <FormField
+        testID="signin.onboarding.confirm-pin"
+        label="Confirm PIN"
+        value={confirmPin}
+        onChangeText={onChangeConfirmPin}
+        placeholder={PIN_PLACEHOLDER}
+        keyboardType="number-pad"
+        secureTextEntry
+        maxLength={PIN_LENGTH}
+      />
+      <StepError text={errorText} />
+      <Button
+        testID="signin.onboarding.finish"
+        label={existingAccount ? 'Continue →' : 'Launch my shop 🚀'}
+        onPress={onFinish}
+        loading={busy}
+        fullWidth
+      />
+      <Link testID="signin.onboarding.pin-back" label="← Back" onPress={onBack} />
+    </>
+  );
+}
