@@ -38,24 +38,9 @@ export interface NotificationDevice {
   foreground: ForegroundPresentation | null;
 }
 
-export const notificationDevice: NotificationDevice = {
-  physical: false,
-  permission: 'denied',
-  grantsOnRequest: false,
-  token: null,
-  failing: false,
-  permissionRequests: 0,
-  tokenRequests: [],
-  channels: [],
-  presented: [],
-  scheduled: new Map(),
-  cancelled: [],
-  foreground: null,
-};
-
-/** Back to a device without push support and nothing recorded. */
-export function resetNotificationDevice(): void {
-  Object.assign(notificationDevice, {
+/** A device without push support, with nothing recorded yet. */
+function freshDevice(): Omit<NotificationDevice, 'foreground'> {
+  return {
     physical: false,
     permission: 'denied',
     grantsOnRequest: false,
@@ -67,7 +52,14 @@ export function resetNotificationDevice(): void {
     presented: [],
     scheduled: new Map(),
     cancelled: [],
-  } satisfies Omit<NotificationDevice, 'foreground'>);
+  };
+}
+
+export const notificationDevice: NotificationDevice = { ...freshDevice(), foreground: null };
+
+/** Back to a device without push support and nothing recorded. */
+export function resetNotificationDevice(): void {
+  Object.assign(notificationDevice, freshDevice());
 }
 
 function working(): void {
