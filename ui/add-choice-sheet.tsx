@@ -2,9 +2,10 @@ import { Feather } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { onHardwareBack } from '../platform/back-button';
 import type { IconName } from './shell-rules';
+import { sheetFrame } from './sheet-frame';
 
 export type AddChoice = 'addproduct' | 'batchscan';
 
@@ -61,21 +62,22 @@ export function AddChoiceSheet({ visible, onClose, onChoose }: AddChoiceSheetPro
 
   return (
     <Modal visible transparent statusBarTranslucent animationType="none" onRequestClose={onClose}>
-      <View style={styles.screen}>
+      <View style={sheetFrame.screen}>
         <Pressable
           testID="shell.addchoice.backdrop"
           aria-label="Close"
-          style={styles.backdrop}
+          style={sheetFrame.backdrop}
           onPress={onClose}
         />
         <Animated.View
           testID="shell.addchoice"
           style={[
+            sheetFrame.panel,
             styles.panel,
             { paddingBottom: insets.bottom + Spacing.xl, transform: [{ translateY: offset }] },
           ]}
         >
-          <View style={styles.grip} />
+          <View style={[sheetFrame.grip, styles.grip]} />
           {OPTIONS.map((option) => (
             <Pressable
               key={option.choice}
@@ -106,33 +108,8 @@ export function AddChoiceSheet({ visible, onClose, onChoose }: AddChoiceSheetPro
 const BADGE = 44;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: Colors.black,
-    opacity: 0.4,
-  },
-  panel: {
-    width: '100%',
-    backgroundColor: Colors.card,
-    borderTopLeftRadius: Radius.xxl,
-    borderTopRightRadius: Radius.xxl,
-    paddingHorizontal: Spacing.xl,
-    ...Shadow.sheet,
-  },
-  grip: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: Colors.border,
-    marginTop: Spacing.sm,
-    marginBottom: Spacing.lg,
-  },
+  panel: { paddingHorizontal: Spacing.xl },
+  grip: { marginBottom: Spacing.lg },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

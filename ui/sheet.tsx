@@ -10,7 +10,8 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
+import { Colors, Spacing, Typography } from '../core/theme';
+import { sheetFrame } from './sheet-frame';
 
 export interface SheetProps {
   visible: boolean;
@@ -71,18 +72,18 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
       animationType="none"
       onRequestClose={onClose}
     >
-      <View style={styles.screen}>
+      <View style={sheetFrame.screen}>
         <Pressable
           testID={`${testID}.backdrop`}
           aria-label="Close"
-          style={styles.backdrop}
+          style={sheetFrame.backdrop}
           onPress={onClose}
         />
         <Animated.View
           testID={`${testID}.panel`}
-          style={[styles.panel, { transform: [{ translateY: offset }] }]}
+          style={[sheetFrame.panel, styles.panel, { transform: [{ translateY: offset }] }]}
         >
-          <View style={styles.grip} />
+          <View style={sheetFrame.grip} />
           <View style={styles.header}>
             <Text style={styles.title}>{title}</Text>
             <Pressable
@@ -116,32 +117,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: Colors.black,
-    opacity: 0.4,
-  },
-  panel: {
-    width: '100%',
-    maxHeight: '90%',
-    backgroundColor: Colors.card,
-    borderTopLeftRadius: Radius.xxl,
-    borderTopRightRadius: Radius.xxl,
-    ...Shadow.sheet,
-  },
-  grip: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: Colors.border,
-    marginTop: Spacing.sm,
-  },
+  panel: { maxHeight: '90%' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
