@@ -14,6 +14,7 @@ export const SCHEMA_FILES = [
   path.join(here, 'policies.sql'),
   path.join(here, 'functions.sql'),
   path.join(here, 'sync.sql'),
+  path.join(here, 'storage.sql'),
 ];
 
 export interface TableInfo {

@@ -294,8 +294,8 @@ function nonNegativeInteger(searchParams: URLSearchParams, name: string): number
  * Runs `work` in one transaction as the request's caller. The role and the claims are local to
  * the transaction, so whatever runs outside it (sign-in, the test helpers) stays the superuser.
  */
-async function asCaller<T>(
-  ctx: RestContext,
+export async function asCaller<T>(
+  ctx: Pick<RestContext, 'db' | 'claimsOf'>,
   request: RouteRequest,
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {

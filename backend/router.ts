@@ -35,13 +35,20 @@ export interface RouteRequest {
   body: unknown;
   /** The body exactly as received, for telling "no body" from "invalid JSON". */
   rawBody: string;
+  /**
+   * The request target exactly as sent, before the URL parser resolved "." and ".." segments and
+   * turned backslashes into slashes (as `path` has them).
+   */
+  target: string;
+  /** The body's bytes, for files. */
+  bytes: Buffer;
 }
 
 export interface Reply {
   status: number;
   headers?: Record<string, string>;
-  /** Sent as is; JSON replies pass their already serialised text. */
-  body?: string;
+  /** Sent as is; JSON replies pass their already serialised text, files their bytes. */
+  body?: string | Buffer;
   /**
    * A body written over time instead (a stream kept open): called once the status and headers
    * are out; the reply ends when the promise settles. `signal` aborts when the client goes away.

@@ -15,6 +15,7 @@ import { loadCatalog, openDatabase, quoteIdent, type Catalog } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
 import { restRoutes } from './rest';
 import { Router, type RecordedRequest, type Reply } from './router';
+import { storageRoutes } from './storage';
 import { startSync } from './sync/service';
 
 export type { RecordedRequest } from './router';
@@ -124,7 +125,7 @@ function headerRecord(headers: http.IncomingHttpHeaders): Record<string, string>
   return record;
 }
 
-function readBody(req: http.IncomingMessage): Promise<string | null> {
+function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -132,7 +133,7 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
       size += chunk.length;
       if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -190,6 +191,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog, claimsOf: auth.claimsOf }));
   router.add(...sync.routes);
+  router.add(...storageRoutes({ db, claimsOf: auth.claimsOf }));
   const requests: RecordedRequest[] = [];
   let failures: PendingFailure[] = [];
 
@@ -207,7 +209,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const url = new URL(req.url ?? '/', 'http://backend.local');
     const method = (req.method ?? 'GET').toUpperCase();
     const headers = headerRecord(req.headers);
-    const rawBody = await readBody(req);
+    const bytes = await readBody(req);
+    const rawBody = bytes === null ? null : bytes.toString('utf8');
     const recorded: RecordedRequest = {
       method,
       path: url.pathname,
@@ -266,7 +269,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       });
       return;
     }
-    if (rawBody === null) {
+    if (bytes === null || rawBody === null) {
       send(errorReply(413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null }));
       return;
     }
@@ -291,11 +294,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       reply = await match.handler({
         method,
         path: url.pathname,
+        target: req.url ?? '/',
         params: match.params,
         searchParams: url.searchParams,
         headers,
         body: recorded.body,
         rawBody,
+        bytes,
       });
     } catch (error) {
       reply = toReply(error);
@@ -357,7 +362,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async reset() {
       const tables = [...catalog.keys()].map(quoteIdent);
       if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
-      await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.users');
+      await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.users, storage.objects');
       requests.length = 0;
       failures = [];
       codes.clear();
