@@ -30,7 +30,7 @@ export const PERMISSION_COLUMNS: Record<keyof Permissions, keyof StaffPermsRow> 
   accessSettings: 'access_settings',
 };
 
-const NONE: Permissions = {
+export const NO_PERMISSIONS: Readonly<Permissions> = {
   canSell: false,
   viewHome: false,
   homeShowProfit: false,
@@ -57,7 +57,7 @@ export const ROLE_TEMPLATES: Readonly<Record<TemplateRole, Readonly<Permissions>
     accessSettings: true,
   },
   manager: {
-    ...NONE,
+    ...NO_PERMISSIONS,
     canSell: true,
     viewHome: true,
     homeShowProfit: true,
@@ -66,8 +66,8 @@ export const ROLE_TEMPLATES: Readonly<Record<TemplateRole, Readonly<Permissions>
     viewFinance: true,
     viewReports: true,
   },
-  staff: { ...NONE, canSell: true, viewHome: true, viewInventory: true },
-  cashier: { ...NONE, canSell: true, viewHome: true },
+  staff: { ...NO_PERMISSIONS, canSell: true, viewHome: true, viewInventory: true },
+  cashier: { ...NO_PERMISSIONS, canSell: true, viewHome: true },
 };
 
 export function hasTemplate(role: string | null | undefined): role is TemplateRole {
@@ -81,7 +81,7 @@ export function permissionsFromRole(role: string | null | undefined): Permission
 
 /** A switch is on only when its column holds 1; 0 and null are off. */
 export function staffPermsRowToPermissions(row: Partial<StaffPermsRow>): Permissions {
-  const permissions = { ...NONE };
+  const permissions = { ...NO_PERMISSIONS };
   for (const key of Object.keys(PERMISSION_COLUMNS) as (keyof Permissions)[]) {
     const value: unknown = row[PERMISSION_COLUMNS[key]];
     permissions[key] = value === 1 || value === true;

@@ -10,8 +10,8 @@ import { Colors, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
 import { LogoRing } from './logo-ring';
-import { PIN_LENGTH } from './pin-pad';
 import { resetPin } from './pin-reset';
+import { PinField } from './pin-field';
 import {
   CODE_LENGTH,
   CODE_PLACEHOLDER,
@@ -147,28 +147,21 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
           <Text testID="signin.reset.description" style={styles.description}>
             Set a new 4-digit PIN.
           </Text>
-          <FormField
+          <PinField
             testID="signin.reset.pin"
             label=""
             aria-label="New PIN"
-            placeholder="● ● ● ●"
             value={newPin}
             onChangeText={setNewPinText}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={PIN_LENGTH}
             autoFocus
           />
-          <FormField
+          <PinField
             testID="signin.reset.confirm"
             label=""
             aria-label="Confirm PIN"
             placeholder="Confirm PIN"
             value={confirmPin}
             onChangeText={setConfirmPin}
-            keyboardType="number-pad"
-            secureTextEntry
-            maxLength={PIN_LENGTH}
           />
         </>
       )}

@@ -36,7 +36,6 @@ import {
   makeNewShopIds,
   moves,
   pinFormError,
-  PIN_LENGTH,
   shopFormError,
   signOutOfAccount,
   TEXTS,
@@ -49,6 +48,7 @@ import {
 } from './onboarding-steps';
 import { confirmCode, requestCode, shouldAutoVerify } from './phone-code';
 import { wrongPinMessage } from './pin-pad';
+import { PIN_LENGTH } from './pin-pad';
 
 export interface OnboardingScreenProps {
   /** Shown only when the device holds a saved sign-in: back to the PIN pad. */

@@ -20,7 +20,7 @@ import type { ShopUserRow, StaffPermsRow, StaffRole } from '../core/schema';
 import { followSession } from '../core/session-sync';
 import { supabaseSignOut } from '../core/phone-otp';
 import { accountPermissions, lookUpAccount, type FoundAccount } from './account-lookup';
-import { wrongPinMessage } from './pin-pad';
+import { PIN_LENGTH, wrongPinMessage } from './pin-pad';
 
 export type OnboardingStep = 'phone' | 'phone_code' | 'check_failed' | 'join' | 'shop' | 'pin' | 'pin_verify';
 export type OnboardingMode = 'signin' | 'signup';
@@ -43,7 +43,6 @@ export interface ExistingAccount {
 /** The `shop_users` row that claim_invite answered with, as the backend holds it. */
 export type ClaimedRow = Record<string, unknown> & { id: string; shop_id: string };
 
-export const PIN_LENGTH = 4;
 export const INVITE_CODE_LENGTH = 6;
 const MIN_INVITE_CODE_LENGTH = 4;
 const MIN_TEMP_PIN_LENGTH = 4;

@@ -1,29 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { TabKey } from '../core/app-store';
-import { ROLE_TEMPLATES, type Permissions } from '../core/roles';
+import { NO_PERMISSIONS, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { getFabConfig, hardwareBackTarget, navButtons, shownTab } from './shell-rules';
 
-const NONE: Permissions = {
-  canSell: false,
-  viewHome: false,
-  homeShowProfit: false,
-  viewInventory: false,
-  manageInventory: false,
-  viewFinance: false,
-  financeShowProfit: false,
-  viewReports: false,
-  reportsShowAI: false,
-  accessSettings: false,
-};
 const only = (...keys: (keyof Permissions)[]): Permissions => ({
-  ...NONE,
+  ...NO_PERMISSIONS,
   ...Object.fromEntries(keys.map((key) => [key, true])),
 });
 const { owner, manager, staff, cashier } = ROLE_TEMPLATES;
 
 describe('shownTab', () => {
   test.each<[string, unknown, Permissions, TabKey]>([
-    ['the dashboard for everyone', 'dashboard', NONE, 'dashboard'],
+    ['the dashboard for everyone', 'dashboard', NO_PERMISSIONS, 'dashboard'],
     ['inventory with viewInventory', 'inventory', only('viewInventory'), 'inventory'],
     ['inventory without viewInventory', 'inventory', only('manageInventory'), 'dashboard'],
     ['finance with viewFinance', 'finance', only('viewFinance'), 'finance'],
@@ -74,7 +62,7 @@ describe('navButtons', () => {
     ['cashier', cashier, ['Home']],
     ['viewHome and viewFinance', only('viewHome', 'viewFinance'), ['Home', 'Finance', 'Customers']],
     ['only viewReports', only('viewReports'), ['Reports']],
-    ['nothing', NONE, []],
+    ['nothing', NO_PERMISSIONS, []],
   ])('%s', (_, permissions, expected) => {
     expect(labels(permissions)).toEqual(expected);
   });

@@ -1,8 +1,8 @@
 import { Button } from '../../ui/button';
 import { FormField } from '../../ui/form-field';
 import { INVITE_CODE_LENGTH } from '../onboarding-steps';
+import { PinField } from '../pin-field';
 import { Link } from './link';
-import { PIN_PLACEHOLDER } from './placeholders';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -42,14 +42,11 @@ export function JoinStep({
         maxLength={INVITE_CODE_LENGTH}
         autoFocus
       />
-      <FormField
+      <PinField
         testID="signin.onboarding.temp-pin"
         label="Temporary PIN"
         value={tempPin}
         onChangeText={onChangeTempPin}
-        placeholder={PIN_PLACEHOLDER}
-        keyboardType="number-pad"
-        secureTextEntry
         maxLength={6}
       />
       <StepError text={errorText} />

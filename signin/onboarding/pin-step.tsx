@@ -1,8 +1,6 @@
 import { Button } from '../../ui/button';
-import { FormField } from '../../ui/form-field';
-import { PIN_LENGTH } from '../onboarding-steps';
+import { PinField } from '../pin-field';
 import { Link } from './link';
-import { PIN_PLACEHOLDER } from './placeholders';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -40,26 +38,18 @@ export function PinStep({
       ) : (
         <StepTitle title="Set your PIN" description="You'll use this PIN every day — even without internet." />
       )}
-      <FormField
+      <PinField
         testID="signin.onboarding.pin"
         label="Choose a 4-digit PIN"
         value={pin}
         onChangeText={onChangePin}
-        placeholder={PIN_PLACEHOLDER}
-        keyboardType="number-pad"
-        secureTextEntry
-        maxLength={PIN_LENGTH}
         autoFocus
       />
-      <FormField
+      <PinField
         testID="signin.onboarding.confirm-pin"
         label="Confirm PIN"
         value={confirmPin}
         onChangeText={onChangeConfirmPin}
-        placeholder={PIN_PLACEHOLDER}
-        keyboardType="number-pad"
-        secureTextEntry
-        maxLength={PIN_LENGTH}
       />
       <StepError text={errorText} />
       <Button

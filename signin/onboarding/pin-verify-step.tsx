@@ -1,9 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 import { Colors } from '../../core/theme';
-import { FormField } from '../../ui/form-field';
-import { PIN_LENGTH } from '../onboarding-steps';
+import { PinField } from '../pin-field';
 import { Link } from './link';
-import { PIN_PLACEHOLDER } from './placeholders';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -35,15 +33,11 @@ export function PinVerifyStep({
   return (
     <>
       <StepTitle title={`Welcome back to ${shopName}`} description="Enter your PIN to continue." />
-      <FormField
+      <PinField
         testID="signin.onboarding.verify-pin"
         label="Your 4-digit PIN"
         value={pin}
         onChangeText={onChangePin}
-        placeholder={PIN_PLACEHOLDER}
-        keyboardType="number-pad"
-        secureTextEntry
-        maxLength={PIN_LENGTH}
         autoFocus
         editable={!busy && !locked}
       />

@@ -1,2 +1,0 @@
-/** Shown in every PIN field of the onboarding steps while it is empty. */
-export const PIN_PLACEHOLDER = '● ● ● ●';
