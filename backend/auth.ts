@@ -44,14 +44,17 @@ function json(status: number, body: unknown): Reply {
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-/** "+254712345678" and "254712345678" name the same person; stored without the plus. */
+/**
+ * Only a full Kenyan mobile number signs in: "+254" and nine digits, as the app sends it. Anything
+ * else (a number typed without its 0 comes as "+712345678") is refused before a code is made, so
+ * it never becomes an account. Stored without the plus.
+ */
 function phoneFrom(body: unknown): string {
   const phone = typeof body === 'object' && body ? (body as { phone?: unknown }).phone : undefined;
-  const digits = typeof phone === 'string' ? phone.trim().replace(/^\+/, '') : '';
-  if (!/^[1-9]\d{7,14}$/.test(digits)) {
-    throw new AuthError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
+  if (typeof phone !== 'string' || !/^\+254\d{9}$/.test(phone)) {
+    throw new AuthError(400, 'validation_failed', 'Invalid phone number: enter a Kenyan mobile number, +254 and nine digits');
   }
-  return digits;
+  return phone.slice(1);
 }
 
 function field(body: unknown, name: string): string {

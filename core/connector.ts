@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { buildSettings } from '../platform/build-settings';
 import { BOOLEAN_COLUMNS, type TableName } from './schema';
 import { supabase } from './supabase';
+import { getUploadOwner } from './upload-owner';
 
 /** A table write the backend refused, with the HTTP status of its answer. */
 export class BackendWriteError extends Error {
@@ -69,6 +70,22 @@ async function applyEntry(client: SupabaseClient, entry: CrudEntry): Promise<voi
   }
 }
 
+/**
+ * The session may change under a running connection (another person proving their number on the
+ * sign-in screens). Changes sent with a session that is not their owner's would be refused and
+ * dropped, so they wait, queued, until their owner's session is back.
+ */
+async function assertUploadsAllowed(client: SupabaseClient): Promise<void> {
+  const { data, error } = await client.auth.getSession();
+  if (error) throw error;
+  const userId = data.session?.user.id;
+  if (!userId) throw new Error('There is no backend session: changes wait until someone signs in.');
+  const owner = await getUploadOwner();
+  if (owner && owner !== userId) {
+    throw new Error("The queued changes belong to another account: they wait until it signs in.");
+  }
+}
+
 /** Sends the oldest queued local transaction to the backend's tables, one change at a time. */
 export async function uploadNextTransaction(
   client: SupabaseClient,
@@ -76,6 +93,7 @@ export async function uploadNextTransaction(
 ): Promise<void> {
   const transaction = await db.getNextCrudTransaction();
   if (!transaction) return;
+  await assertUploadsAllowed(client);
   try {
     for (const entry of transaction.crud) await applyEntry(client, entry);
   } catch (error) {

@@ -48,4 +48,44 @@ describe('pct', () => {
   ])('pct(%s, %s) = %s', (part, whole, expected) => {
     expect(pct(part, whole)).toBe(expected);
   });
+
+  // Exact halves whose quotient floating point leaves just below the half (or, negated, just
+  // beyond it), so a plain Math.round of part / whole * 100 is one off.
+  test.each([
+    [29, 200, 15],
+    [23, 40, 58],
+    [41, 40, 103],
+    [113, 200, 57],
+    [0.29, 2, 15],
+    [0.58, 4, 15],
+    [1.16, 8, 15],
+    [0.36, 1.6, 23],
+    [-7, 200, -3],
+    [-11, 40, -27],
+    [-0.55, 2, -27],
+    [-1.11, 2, -55],
+  ])('an exact half goes up: pct(%s, %s) = %s', (part, whole, expected) => {
+    expect(pct(part, whole)).toBe(expected);
+  });
+
+  test.each([
+    // One cent either side of a half, on a whole of a hundred million shillings, is not a half.
+    [14_500_000.01, 100_000_000, 15],
+    [14_499_999.99, 100_000_000, 14],
+    [-14_500_000.01, 100_000_000, -15],
+    [-14_499_999.99, 100_000_000, -14],
+    // A negative whole.
+    [29, -200, -14],
+    [-29, -200, 15],
+    // Amounts that print with an exponent.
+    [1.45e-7, 1e-6, 15],
+    [2.9e21, 2e22, 15],
+    // A negative share that rounds to nothing is 0, not -0 (which prints as "-0").
+    [-1, 300, 0],
+    [-0.2, 200, 0],
+    [Number.NaN, 5, 0],
+    [5, Number.POSITIVE_INFINITY, 0],
+  ])('pct(%s, %s) = %s', (part, whole, expected) => {
+    expect(pct(part, whole)).toBe(expected);
+  });
 });

@@ -12,8 +12,33 @@ export function Ksh(amount: number | null | undefined): string {
   return `Ksh ${whole.toLocaleString(LOCALE)}`;
 }
 
-/** `part` as a whole-number percentage of `whole`; 0 when there is no whole to divide by. */
+/** A finite number as the decimal it prints as: `digits` / 10^`scale`, with `scale` >= 0. */
+function decimalOf(value: number): { digits: bigint; scale: number } {
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const scale = fraction.length - Number(exponent);
+  const digits = BigInt(whole + fraction);
+  return scale < 0 ? { digits: digits * 10n ** BigInt(-scale), scale: 0 } : { digits, scale };
+}
+
+/**
+ * `part` as a whole-number percentage of `whole`, halves rounded up (toward +infinity); 0 when
+ * there is no whole to divide by or an amount is not a finite number. The amounts are taken as the
+ * decimals they print as and divided exactly: in floating point 29 of 200 (14.5) comes out as
+ * 14.499999999999998 and 0.29 of 2 likewise, and would round down.
+ */
 export function pct(part: number, whole: number): number {
-  if (whole === 0) return 0;
-  return Math.round((part / whole) * 100);
+  if (whole === 0 || !Number.isFinite(part) || !Number.isFinite(whole)) return 0;
+  const p = decimalOf(part);
+  const w = decimalOf(whole);
+  // The percentage is numerator / denominator, with a positive denominator.
+  const sign = w.digits < 0n ? -1n : 1n;
+  const numerator = sign * 100n * p.digits * 10n ** BigInt(w.scale);
+  const denominator = sign * w.digits * 10n ** BigInt(p.scale);
+  // floor(n / d + 1/2) = floor((2n + d) / 2d); BigInt division truncates toward zero, so a
+  // negative quotient with a remainder is one too high.
+  const top = 2n * numerator + denominator;
+  const bottom = 2n * denominator;
+  const quotient = top / bottom;
+  return Number(top < 0n && top % bottom !== 0n ? quotient - 1n : quotient);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, test, vi } from 'vitest';
 import { clientFor, useBackend } from '../test/backend';
 import { normalizeMsisdn, sendPhoneOtp, supabaseSignOut, verifyPhoneOtp } from './phone-otp';
@@ -81,6 +82,48 @@ describe('phone code sign-in against the backend', () => {
   test('a number the backend rejects surfaces the backend error', async () => {
     const { client } = clientFor(backend.current);
     await expect(sendPhoneOtp('12', client)).rejects.toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  describe('only a full Kenyan mobile number, "+254" and nine digits, signs in', () => {
+    const countOf = async (table: string) =>
+      (await backend.current.db.query<{ n: number }>(`select count(*)::int as n from ${table}`)).rows[0].n;
+
+    test('"+254712345678" gets a code that signs in', async () => {
+      const { client } = clientFor(backend.current);
+      expect((await client.auth.signInWithOtp({ phone: '+254712345678' })).error).toBeNull();
+      const token = backend.current.lastCode('+254712345678')!;
+      const { data, error } = await client.auth.verifyOtp({ phone: '+254712345678', token, type: 'sms' });
+      expect(error).toBeNull();
+      expect(data.user?.phone).toBe('254712345678');
+    });
+
+    test.each([
+      '+712345678',
+      '+25471234567',
+      '+2547123456789',
+      '+254 71234567x',
+      '+25471234567x',
+      '+254 712345678',
+      '+255712345678',
+      '254712345678',
+    ])('%j: sending and verifying a code are refused, and no code or account is made', async (phone) => {
+      const { client } = clientFor(backend.current);
+      const refused = { status: 400, code: 'validation_failed', message: expect.stringContaining('+254') };
+
+      expect((await client.auth.signInWithOtp({ phone })).error).toMatchObject(refused);
+      expect(backend.current.lastCode(phone)).toBeUndefined();
+      expect(await countOf('auth.otp_codes')).toBe(0);
+
+      // Even a code that the backend holds for those digits does not sign the number in.
+      await backend.current.db.query(
+        `insert into auth.otp_codes (phone, code_hash, expires_at) values ($1, $2, now() + interval '5 minutes')`,
+        [phone.replace(/^\+/, ''), createHash('sha256').update('123456').digest('hex')],
+      );
+      const { data, error } = await client.auth.verifyOtp({ phone, token: '123456', type: 'sms' });
+      expect(error).toMatchObject(refused);
+      expect(data.session).toBeNull();
+      expect(await countOf('auth.users')).toBe(0);
+    });
   });
 
   test('refresh gives a new session; sign-out ends it on the backend', async () => {

@@ -24,7 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('following the backend session', () => {
   test('without a session the synced rows leave the device when nothing waits for upload', async ({ db }) => {
     await plantSyncedRow(db);
-    expect(await followSession(db, false, connector)).toBe('cleared');
+    expect(await followSession(db, null, connector)).toBe('cleared');
     expect(await db.getAll('SELECT id FROM products')).toEqual([]);
   });
 
@@ -35,7 +35,7 @@ describe('following the backend session', () => {
       await tx.execute('INSERT INTO sale_lines (id, sale_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)', ['l1', 'sale-1', 'p1', 3, 150]);
     });
 
-    expect(await followSession(db, false, connector)).toBe('kept');
+    expect(await followSession(db, null, connector)).toBe('kept');
 
     expect(await db.getAll('SELECT id, total FROM sales')).toEqual([{ id: 'sale-1', total: 450 }]);
     expect(await db.getAll('SELECT id FROM products')).toEqual([{ id: 'p1' }]);
@@ -50,7 +50,7 @@ describe('following the backend session', () => {
     const disconnect = vi.spyOn(db, 'disconnect');
     const { rerender } = renderHook(
       ({ token, loading }: { token: string | null; loading: boolean }) =>
-        useSessionSync(db, connector, token ? { access_token: token } : null, loading),
+        useSessionSync(db, connector, token ? { access_token: token, user: { id: 'user-1' } } : null, loading),
       { initialProps: { token: null as string | null, loading: true } },
     );
     // Nothing happens while the session check runs.

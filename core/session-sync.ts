@@ -1,25 +1,23 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
+import { claimUploadQueue, pendingUploadCount } from './upload-owner';
 
-export type SessionSyncOutcome = 'connected' | 'cleared' | 'kept';
-
-/** How many local changes still wait for upload. */
-export async function pendingUploadCount(db: AbstractPowerSyncDatabase): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT count(*) AS n FROM ps_crud');
-  return row.n;
-}
+export type SessionSyncOutcome = 'connected' | 'cleared' | 'kept' | 'held';
 
 /**
  * Makes the sync connection follow the backend session. With a session the sync client connects
- * (replacing a running connection). Without one it disconnects, and the synchronised rows leave
- * the device, unless local changes still wait for upload: those (a day's sales, say) stay, with
- * everything else, until someone signs in again and they can be uploaded.
+ * (replacing a running connection), unless another account's changes wait for upload: those are
+ * never sent with this session, so it stays disconnected ('held'). Without a session it
+ * disconnects, and the synchronised rows leave the device, unless local changes still wait for
+ * upload: those (a day's sales, say) stay, with everything else, until their account signs in
+ * again and they can be uploaded.
  */
 export async function followSession(
   db: AbstractPowerSyncDatabase,
-  hasSession: boolean,
+  authUserId: string | null,
   connector: PowerSyncBackendConnector,
 ): Promise<SessionSyncOutcome> {
-  if (hasSession) {
+  if (authUserId) {
+    if (await claimUploadQueue(db, authUserId)) return 'held';
     await db.connect(connector);
     return 'connected';
   }

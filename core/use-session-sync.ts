@@ -11,18 +11,26 @@ import { followSession } from './session-sync';
 export function useSessionSync(
   db: AbstractPowerSyncDatabase,
   connector: PowerSyncBackendConnector,
-  session: { access_token: string } | null,
+  session: { access_token: string; user: { id: string } } | null,
   isLoading: boolean,
 ): void {
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   const accessToken = session?.access_token ?? null;
+  const userId = session?.user.id ?? null;
 
   useEffect(() => {
     if (isLoading) return;
     queue.current = queue.current.then(() =>
-      followSession(db, accessToken !== null, connector).catch((error: unknown) => {
-        console.warn('[powersync] could not follow the backend session:', (error as Error).message);
-      }),
+      followSession(db, accessToken !== null ? userId : null, connector).then(
+        (outcome) => {
+          if (outcome === 'held') {
+            console.warn("[powersync] another account's changes wait for upload; not connecting with this session");
+          }
+        },
+        (error: unknown) => {
+          console.warn('[powersync] could not follow the backend session:', (error as Error).message);
+        },
+      ),
     );
-  }, [db, connector, accessToken, isLoading]);
+  }, [db, connector, accessToken, userId, isLoading]);
 }

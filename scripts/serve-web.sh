@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the app on this machine: builds the web app for the local backend, then serves both on
 # 127.0.0.1 (the app on PORT, default 8081; the backend on BACKEND_PORT, default 54321). The
-# backend's data is kept in VURO_DATA (default .data/backend) and survives a restart.
+# backend's data is kept in VURO_DATA (default .data/backend) and survives a restart; the build's
+# log is kept there too, so runs with their own data folders do not overwrite each other's.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,8 +15,10 @@ bash scripts/install.sh
 export EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${BACKEND_PORT}"
 export EXPO_PUBLIC_SUPABASE_ANON_KEY="${EXPO_PUBLIC_SUPABASE_ANON_KEY:-local-public-key}"
 export EXPO_PUBLIC_POWERSYNC_URL="http://127.0.0.1:${BACKEND_PORT}"
+mkdir -p "$VURO_DATA"
+BUILD_LOG="$VURO_DATA/web-export.log"
 echo "Building the web app…"
-EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist --clear >/tmp/vuro-web-export.log 2>&1 \
-  || { tail -50 /tmp/vuro-web-export.log; exit 1; }
+EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist --clear >"$BUILD_LOG" 2>&1 \
+  || { tail -50 "$BUILD_LOG"; exit 1; }
 
 exec npx tsx scripts/run-local.ts --port "$PORT" --backend-port "$BACKEND_PORT" --data "$VURO_DATA"

@@ -17,7 +17,8 @@ echo "== web build and end-to-end tests"
 npx vitest run -c vitest.e2e.config.ts
 
 echo "== android bundle"
-EXPO_OFFLINE=1 npx expo export --platform android --output-dir .expo/android-export >/tmp/vuro-android-export.log 2>&1 \
-  || { tail -50 /tmp/vuro-android-export.log; exit 1; }
+mkdir -p .expo
+EXPO_OFFLINE=1 npx expo export --platform android --output-dir .expo/android-export >.expo/android-export.log 2>&1 \
+  || { tail -50 .expo/android-export.log; exit 1; }
 
 echo "All checks passed."

@@ -9,29 +9,31 @@ const backend = useBackend();
 async function signedInConnector(phone: string) {
   const { client } = clientFor(backend.current);
   await client.auth.signInWithOtp({ phone });
-  await client.auth.verifyOtp({ phone, token: backend.current.lastCode(phone)!, type: 'sms' });
-  return makeConnector(client, backend.current.url);
+  const { data } = await client.auth.verifyOtp({ phone, token: backend.current.lastCode(phone)!, type: 'sms' });
+  return { connector: makeConnector(client, backend.current.url), userId: data.user!.id };
 }
 
 describe('waiting for the first download', () => {
   test('finishes once this connection has downloaded', async ({ db }) => {
-    const connector = await signedInConnector('+254712000001');
-    expect(await syncFirst(db, connector, 10_000)).toBe(true);
+    const { connector, userId } = await signedInConnector('+254712000001');
+    expect(await syncFirst(db, connector, userId, 10_000)).toEqual({ kind: 'synced' });
     await db.disconnect();
   });
 
   test('a download made earlier, for someone else, does not count', async ({ db }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await syncFirst(db, await signedInConnector('+254712000002'), 10_000)).toBe(true);
+    const first = await signedInConnector('+254712000002');
+    expect(await syncFirst(db, first.connector, first.userId, 10_000)).toEqual({ kind: 'synced' });
     await db.disconnect();
     // The sync time is kept to the second: let the earlier download fall into the past.
     await new Promise((r) => setTimeout(r, 1_100));
     // The next person's connection cannot reach the sync service: their rows are not here.
-    const unreachable = { ...(await signedInConnector('+254712000003')) };
+    const next = await signedInConnector('+254712000003');
+    const unreachable = { ...next.connector };
     unreachable.fetchCredentials = async () => ({ endpoint: 'http://127.0.0.1:59998', token: 'x' });
     const started = Date.now();
-    expect(await syncFirst(db, unreachable, 1_500)).toBe(false);
+    expect(await syncFirst(db, unreachable, next.userId, 1_500)).toEqual({ kind: 'timed-out' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
     await db.disconnect();
     vi.restoreAllMocks();

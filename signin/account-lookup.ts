@@ -1,6 +1,7 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector, SyncStatus } from '@powersync/common';
 import { permissionsFromRole, staffPermsRowToPermissions } from '../core/roles';
 import type { ShopRow, ShopUserRow, StaffPermsRow } from '../core/schema';
+import { claimUploadQueue, type HeldChanges } from '../core/upload-owner';
 
 export const FIRST_SYNC_WAIT_MS = 15_000;
 
@@ -11,23 +12,33 @@ export interface FoundAccount {
   perms: StaffPermsRow | null;
 }
 
-export interface AccountLookup {
-  account: FoundAccount | null;
-  /** False when the first download did not finish in time: "not found" then proves nothing. */
-  synced: boolean;
-}
+export type AccountLookup =
+  | {
+      kind: 'looked-up';
+      account: FoundAccount | null;
+      /** False when the first download did not finish in time: "not found" then proves nothing. */
+      synced: boolean;
+    }
+  /** Another account's changes wait for upload: nothing was connected or read. */
+  | { kind: 'held'; held: HeldChanges };
+
+export type FirstSync = { kind: 'synced' } | { kind: 'timed-out' } | { kind: 'held'; held: HeldChanges };
 
 /**
- * Starts the sync client (not awaited) and waits for a complete download made by this
- * connection, giving up after 15 seconds; then the caller reads what the device holds. True when
- * that download finished. A device that finished an earlier sync (of another account, say) still
- * waits: its old rows say nothing about the person signing in now.
+ * Starts the sync client (not awaited) with the session of `authUserId` and waits for a complete
+ * download made by this connection, giving up after 15 seconds; then the caller reads what the
+ * device holds. A device that finished an earlier sync (of another account, say) still waits: its
+ * old rows say nothing about the person signing in now. While another account's changes wait for
+ * upload nothing connects: they must never go out with this person's session.
  */
 export async function syncFirst(
   db: AbstractPowerSyncDatabase,
   connector: PowerSyncBackendConnector,
+  authUserId: string,
   waitMs: number = FIRST_SYNC_WAIT_MS,
-): Promise<boolean> {
+): Promise<FirstSync> {
+  const held = await claimUploadQueue(db, authUserId);
+  if (held) return { kind: 'held', held };
   // The sync client keeps its last sync time to the second.
   const since = Math.floor(Date.now() / 1000) * 1000;
   const syncedSince = (status: SyncStatus) => (status.lastSyncedAt?.getTime() ?? -1) >= since;
@@ -41,7 +52,7 @@ export async function syncFirst(
   } finally {
     clearTimeout(timer);
   }
-  return syncedSince(db.currentStatus);
+  return syncedSince(db.currentStatus) ? { kind: 'synced' } : { kind: 'timed-out' };
 }
 
 /** The person's `shop_users` row by their backend user id, with their shop and switches. */
@@ -68,8 +79,9 @@ export async function lookUpAccount(
   authUserId: string,
   waitMs?: number,
 ): Promise<AccountLookup> {
-  const synced = await syncFirst(db, connector, waitMs);
-  return { account: await readAccount(db, authUserId), synced };
+  const sync = await syncFirst(db, connector, authUserId, waitMs);
+  if (sync.kind === 'held') return sync;
+  return { kind: 'looked-up', account: await readAccount(db, authUserId), synced: sync.kind === 'synced' };
 }
 
 /** The switches a phone-code sign-in opens with: the person's own row, else the role's template. */

@@ -114,6 +114,18 @@ describe('the checks of each step', () => {
     expect(sentTo('/auth/v1/verify')).toHaveLength(1);
   });
 
+  // The PIN pad has only digits, and codes are texted as digits.
+  test.for([
+    { name: 'code', reach: toCodeStep },
+    { name: 'pin', reach: toNewPinStep },
+    { name: 'confirm', reach: toNewPinStep },
+  ])('the $name field keeps only the digits typed', async ({ name, reach }, { db }) => {
+    renderReset(db);
+    await reach();
+    type(name, '12ab');
+    expect(field(name).value).toBe('12');
+  });
+
   test.for([
     { pin: '', confirm: '', error: 'Enter a 4-digit PIN' },
     { pin: '482', confirm: '482', error: 'Enter a 4-digit PIN' },

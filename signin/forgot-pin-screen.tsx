@@ -9,8 +9,14 @@ import { supabase } from '../core/supabase';
 import { Colors, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
+import { digitsOnly } from './digits';
 import { LogoRing } from './logo-ring';
 import { resetPin } from './pin-reset';
+import { HeldChangesPanel } from './held-changes-panel';
+import { discardAfterConfirming, HELD_TEXTS } from './held-changes';
+import { friendlyMessage } from '../core/friendly-message';
+import { supabaseSignOut } from '../core/phone-otp';
+import type { HeldChanges } from '../core/upload-owner';
 import { PinField } from './pin-field';
 import {
   CODE_LENGTH,
@@ -46,6 +52,7 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
   const [confirmPin, setConfirmPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
+  const [held, setHeld] = useState<HeldChanges | null>(null);
 
   /** Runs one step's operation with the screen busy; what it returns is the step's message. */
   const run = async (operation: () => Promise<string | null>) => {
@@ -79,10 +86,46 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
   const setNewPin = () =>
     run(async () => {
       const result = await resetPin(db, client, connector, newPin, confirmPin);
-      if (!result.ok) return result.error;
+      if (!result.ok) {
+        if ('held' in result) {
+          setHeld(result.held);
+          return null;
+        }
+        return result.error;
+      }
       enterApp(result.authData, result.permissions);
       return null;
     });
+
+  // Another account's changes wait: leave this session so that account can sign in and send them.
+  const signInAsHeldOwner = () =>
+    run(async () => {
+      await supabaseSignOut(client);
+      setHeld(null);
+      setPhone('');
+      setCode('');
+      setNewPinText('');
+      setConfirmPin('');
+      setStep('phone');
+      return HELD_TEXTS.signInHint;
+    });
+
+  const discardHeld = async () => {
+    if (!held) return;
+    let discarded = false;
+    await run(async () => {
+      try {
+        discarded = await discardAfterConfirming(db, held);
+      } catch (error) {
+        console.warn('[signin] discarding the waiting changes failed:', error);
+        return friendlyMessage(error, HELD_TEXTS.discardFailed);
+      }
+      if (discarded) setHeld(null);
+      return null;
+    });
+    // The PIN typed before is still there: the reset goes on with it.
+    if (discarded) await setNewPin();
+  };
 
   const changeCode = (text: string) => {
     setCode(text);
@@ -105,7 +148,14 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
         </Text>
       </View>
 
-      {step === 'phone' ? (
+      {held ? (
+        <HeldChangesPanel
+          held={held}
+          busy={busy}
+          onSignInAsOwner={() => void signInAsHeldOwner()}
+          onDiscard={() => void discardHeld()}
+        />
+      ) : step === 'phone' ? (
         <>
           <Text testID="signin.reset.description" style={styles.description}>
             Enter your phone number and we'll text you a code to reset your PIN.
@@ -134,7 +184,7 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
             aria-label="Code from the SMS"
             placeholder={CODE_PLACEHOLDER}
             value={code}
-            onChangeText={changeCode}
+            onChangeText={(text) => changeCode(digitsOnly(text))}
             keyboardType="number-pad"
             maxLength={CODE_LENGTH}
             autoComplete="one-time-code"
@@ -172,7 +222,7 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
         </Text>
       ) : null}
 
-      {step === 'phone' ? (
+      {held ? null : step === 'phone' ? (
         <Button testID="signin.reset.send" label="Text me a code" onPress={sendCode} loading={busy} fullWidth />
       ) : step === 'code' ? (
         <>

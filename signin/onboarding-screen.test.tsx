@@ -4,7 +4,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { useAppStore } from '../core/app-store';
-import { loadAuthData } from '../core/auth-storage';
+import { loadAuthData, saveAuthData } from '../core/auth-storage';
+import { UPLOAD_OWNER_KEY } from '../core/upload-owner';
 import { makeConnector } from '../core/connector';
 import { normalizeMsisdn, sendPhoneOtp, verifyPhoneOtp } from '../core/phone-otp';
 import { hashPin } from '../core/pin';
@@ -23,6 +24,16 @@ const WAIT = { timeout: 15_000, interval: 20 };
 const DEAD_SYNC = 'http://127.0.0.1:1';
 const PHONE = '0712 345 678';
 const BACKEND_PHONE = '+254712345678';
+/** The saved sign-in of someone else who used this phone before. */
+const OTHER_RECORD = {
+  shopId: 'shop-9',
+  shopUserId: 'su-9',
+  shopName: 'Kiosk ya Baraka',
+  userName: 'Baraka',
+  role: 'cashier',
+  pinHash: 'earlier-hash',
+  firstLogin: false,
+} as const;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -65,13 +76,13 @@ async function heldSession(phone = PHONE): Promise<{ client: SupabaseClient; use
   return { client, userId: data.session!.user.id };
 }
 
-async function seedAccount(userId: string, pin: string) {
+async function seedAccount(userId: string, pin: string, firstLogin = false, ids = { shop: 'shop-1', user: 'su-1' }) {
   const db = backend.current.db;
-  await db.query("insert into shops (id, owner_id, name) values ('shop-1', $1, 'Duka la Amani')", [userId]);
+  await db.query("insert into shops (id, owner_id, name) values ($1, $2, 'Duka la Amani')", [ids.shop, userId]);
   await db.query(
     `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, first_login, active)
-     values ('su-1', 'shop-1', $1, 'Achieng', 'owner', $2, false, true)`,
-    [userId, await hashPin(pin)],
+     values ($1, $2, $3, 'Achieng', 'owner', $4, $5, true)`,
+    [ids.user, ids.shop, userId, await hashPin(pin), firstLogin],
   );
 }
 
@@ -94,6 +105,19 @@ async function toJoin(db: AbstractPowerSyncDatabase) {
   await toCheckFailed(db);
   press('open-join');
   await onStep('join');
+}
+
+/**
+ * A held session whose account is found with a PIN of its own. Its shop is not the shop-1 of the
+ * tests further down: with it, a later test's first download came without the shops row (the
+ * sync stand-in's buckets outlive the backend's reset between tests).
+ */
+async function toPinVerify(db: AbstractPowerSyncDatabase) {
+  const { client, userId } = await heldSession();
+  await seedAccount(userId, '1357', false, { shop: 'shop-9', user: 'su-9' });
+  renderOnboarding(db, { client });
+  await onStep('pin_verify');
+  expect(title()).toBe('Welcome back to Duka la Amani');
 }
 
 async function toNewShopPin(db: AbstractPowerSyncDatabase) {
@@ -174,6 +198,29 @@ describe('the checks of each step', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.current.requests.slice(before).map((r) => r.path)).toEqual([]);
     expect(await pendingChanges(db)).toBe(0);
+  });
+
+  // The PIN pad has only digits: a letter let into a PIN here would lock its owner out there.
+  test.for([
+    { name: 'code', reach: atCode },
+    { name: 'verify-pin', reach: toPinVerify },
+    { name: 'pin', reach: toNewShopPin },
+    { name: 'confirm-pin', reach: toNewShopPin },
+    { name: 'temp-pin', reach: toJoin },
+  ])('the $name field keeps only the digits typed', async ({ name, reach }, { db }) => {
+    await reach(db);
+    type(name, '12ab');
+    expect(field(name).value).toBe('12');
+  });
+
+  test('picking a kind of shop takes away "Choose what kind of shop this is"', async ({ db }) => {
+    await toShop(db);
+    type('shop-name', 'Duka');
+    press('shop-continue');
+    expect(errorText()).toBe('Choose what kind of shop this is');
+    press('business-type.3');
+    expect(errorText()).toBeNull();
+    expect(element('step.shop')).not.toBeNull();
   });
 
   test('an invite code typed in lower case shows in upper case', async ({ db }) => {
@@ -315,6 +362,66 @@ describe('through the screen', () => {
     expect(await db.getAll('SELECT id FROM customers')).toEqual([{ id: 'c1' }]);
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(field('phone').value).toBe('');
+  });
+
+  test('a session found on the device whose account must set a new PIN gets there only after a code', async ({ db }) => {
+    const { client, userId } = await heldSession();
+    await seedAccount(userId, '1357', true);
+    renderOnboarding(db, { client });
+
+    await onStep('phone');
+    await waitFor(() => expect(errorText()).toBe('Verify your phone number to set a new PIN.'), WAIT);
+    expect(screen.queryByTestId('signin.onboarding.pin')).toBeNull();
+
+    type('phone', PHONE);
+    press('send');
+    await onStep('phone_code');
+    type('code', backend.current.lastCode(BACKEND_PHONE)!);
+    await onStep('pin');
+    expect(title()).toBe('Welcome back to Duka la Amani');
+  });
+
+  test('after "Use a different account" could not reach the backend, the same number again is checked', async ({ db }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await toCheckFailed(db);
+    backend.current.failNext({ refuse: true }, { match: (r) => r.path.startsWith('/auth/v1/logout') });
+    press('other-account');
+    await onStep('phone');
+
+    type('phone', PHONE);
+    press('send');
+    await onStep('phone_code');
+    type('code', backend.current.lastCode(BACKEND_PHONE)!);
+    // The check runs again and, with its download still unreachable, ends where it did before.
+    await onStep('check_failed');
+  });
+
+  test("another account's changes waiting on the device stop the sign-in until the person chooses", async ({ db }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await saveAuthData({ ...OTHER_RECORD });
+    await secureStore.setItem(UPLOAD_OWNER_KEY, 'the-other-account');
+    await db.execute('INSERT INTO customers (id, shop_id, name) VALUES (?, ?, ?)', ['c1', 'shop-9', 'Wanjiku']);
+    const { client } = await heldSession();
+    const connect = vi.spyOn(db, 'connect');
+    renderOnboarding(db, { client });
+
+    await waitFor(() => expect(screen.queryByTestId('signin.held')).not.toBeNull(), WAIT);
+    expect(screen.getByTestId('signin.held.message').textContent).toBe(
+      '1 change made in Kiosk ya Baraka on this phone has not uploaded yet. Only the account that made them can upload them.',
+    );
+    expect(connect).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByTestId('signin.held.discard'));
+    await waitFor(() => expect(shownAlerts.at(-1)?.title).toBe('Discard these changes?'));
+    // Cancelling frees the buttons again (the screen's updates land inside act).
+    await act(async () => pressAlertButton('Cancel'));
+    expect(await pendingChanges(db)).toBe(1);
+
+    fireEvent.click(screen.getByTestId('signin.held.sign-in-as-owner'));
+    await onStep('phone');
+    expect(errorText()).toBe('Sign in with the phone number of the account that made the changes.');
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(await db.getAll('SELECT id FROM customers')).toEqual([{ id: 'c1' }]);
   });
 
   test.for([true, false])('"← Back to PIN login" with a saved sign-in: %s', async (hasLocalAuth, { db }) => {

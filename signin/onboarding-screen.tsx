@@ -21,7 +21,12 @@ import { PhoneStep } from './onboarding/phone-step';
 import { PinStep } from './onboarding/pin-step';
 import { PinVerifyStep } from './onboarding/pin-verify-step';
 import { ShopStep } from './onboarding/shop-step';
+import { StepError } from './onboarding/step-error';
+import { HeldChangesPanel } from './held-changes-panel';
+import { discardAfterConfirming, HELD_TEXTS } from './held-changes';
+import { supabaseSignOut } from '../core/phone-otp';
 import {
+  afterAccountCheck,
   afterSameUserVerified,
   BUSY_LIMIT_MS,
   checkExistingAccount,
@@ -110,16 +115,7 @@ export function OnboardingScreen({
   const runAccountCheck = async (checked: BackendUser) => {
     update({ busy: true, errorText: '' });
     const result = await checkExistingAccount(db, connector, checked, stateRef.current.mode, firstSyncWaitMs);
-    update({
-      step: result.step,
-      errorText: result.errorText,
-      diagnostic: result.diagnostic,
-      account: result.account,
-      claimedRow: null,
-      resetAfterCode: false,
-      ...(result.shopName !== undefined ? { shopName: result.shopName } : {}),
-      busy: false,
-    });
+    update({ ...afterAccountCheck(result, stateRef.current.codeVerified), busy: false });
   };
 
   // A new backend user on the phone steps starts the account check, once per user; this includes
@@ -170,10 +166,19 @@ export function OnboardingScreen({
       return;
     }
     update({ codeVerified: true, errorText: '', busy: false });
-    // A different user is the session watch's to check; the same one again leaves it quiet.
     const { data } = await client.auth.getSession();
     const verified = data.session?.user;
-    if (!verified || verified.id !== before) return;
+    if (!verified) return;
+    if (verified.id !== before) {
+      // A new user is the session watch's to check. When the session's user did not change for
+      // it (the same number again after a sign-out that could not reach the backend), the watch
+      // stays quiet, so the check starts here.
+      if (lastLookedUp.current !== verified.id) {
+        lastLookedUp.current = verified.id;
+        void runAccountCheck(verified);
+      }
+      return;
+    }
     const { patch, recheck } = afterSameUserVerified(stateRef.current);
     update(patch);
     if (recheck) void runAccountCheck(verified);
@@ -188,7 +193,7 @@ export function OnboardingScreen({
     void runAccountCheck(current);
   };
 
-  const useOtherAccount = async () => {
+  const useDifferentAccount = async () => {
     update({ busy: true });
     try {
       const outcome = await signOutOfAccount(db, client, connector);
@@ -201,6 +206,34 @@ export function OnboardingScreen({
       console.warn('[onboarding] signing out failed:', error);
       update({ busy: false, errorText: friendlyMessage(error, SIGN_OUT_FAILED) });
     }
+  };
+
+  // Another account's changes wait: leave this session so that account can sign in and send them.
+  const signInAsHeldOwner = async () => {
+    update({ busy: true });
+    await supabaseSignOut(client);
+    lastLookedUp.current = null;
+    update({ ...moves.signedOut(), held: null, errorText: HELD_TEXTS.signInHint });
+  };
+
+  const discardHeld = async () => {
+    const { held } = stateRef.current;
+    const current = userRef.current;
+    if (!held) return;
+    update({ busy: true });
+    try {
+      if (!(await discardAfterConfirming(db, held))) {
+        update({ busy: false });
+        return;
+      }
+    } catch (error) {
+      console.warn('[onboarding] discarding the waiting changes failed:', error);
+      update({ busy: false, errorText: friendlyMessage(error, HELD_TEXTS.discardFailed) });
+      return;
+    }
+    update({ held: null, busy: false });
+    if (current) void runAccountCheck(current);
+    else update(moves.signedOut());
   };
 
   const loginWithPin = async (pin: string) => {
@@ -324,7 +357,7 @@ export function OnboardingScreen({
           diagnostic={state.diagnostic}
           busy={busy}
           onRetry={tryAgain}
-          onOtherAccount={() => void useOtherAccount()}
+          onUseDifferentAccount={() => void useDifferentAccount()}
           onNewShop={() => update(moves.setUpNewShop())}
           onOpenJoin={() => update(moves.openJoin())}
         />
@@ -350,6 +383,20 @@ export function OnboardingScreen({
       );
       break;
 
+    case 'held':
+      body = state.held ? (
+        <>
+          <HeldChangesPanel
+            held={state.held}
+            busy={busy}
+            onSignInAsOwner={() => void signInAsHeldOwner()}
+            onDiscard={() => void discardHeld()}
+          />
+          <StepError text={errorText} />
+        </>
+      ) : null;
+      break;
+
     case 'shop':
       body = (
         <ShopStep
@@ -359,7 +406,7 @@ export function OnboardingScreen({
           errorText={errorText}
           onChangeShopName={(shopName) => update({ shopName })}
           onChangeAddress={(address) => update({ address })}
-          onChangeBusinessType={(businessType) => update({ businessType })}
+          onChangeBusinessType={(businessType) => update({ businessType, errorText: '' })}
           onContinue={goToPin}
         />
       );

@@ -18,11 +18,22 @@ import { hashPin } from '../core/pin';
 import { permissionsFromRole, PERMISSION_COLUMNS, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import type { ShopUserRow, StaffPermsRow, StaffRole } from '../core/schema';
 import { followSession } from '../core/session-sync';
+import type { HeldChanges } from '../core/upload-owner';
 import { supabaseSignOut } from '../core/phone-otp';
 import { accountPermissions, lookUpAccount, type FoundAccount } from './account-lookup';
-import { PIN_LENGTH, wrongPinMessage } from './pin-pad';
+import { isDigits } from './digits';
+import { isFourDigitPin, wrongPinMessage } from './pin-pad';
 
-export type OnboardingStep = 'phone' | 'phone_code' | 'check_failed' | 'join' | 'shop' | 'pin' | 'pin_verify';
+export type OnboardingStep =
+  | 'phone'
+  | 'phone_code'
+  | 'check_failed'
+  | 'join'
+  | 'shop'
+  | 'pin'
+  | 'pin_verify'
+  /** Another account's changes wait on the device: this session may not connect. */
+  | 'held';
 export type OnboardingMode = 'signin' | 'signup';
 
 /** The backend user as the session reports it. */
@@ -46,6 +57,7 @@ export type ClaimedRow = Record<string, unknown> & { id: string; shop_id: string
 export const INVITE_CODE_LENGTH = 6;
 const MIN_INVITE_CODE_LENGTH = 4;
 const MIN_TEMP_PIN_LENGTH = 4;
+export const MAX_TEMP_PIN_LENGTH = 6;
 
 export const BUSY_LIMIT_MS = 20_000;
 
@@ -94,6 +106,8 @@ export interface OnboardingState {
   codeVerified: boolean;
   /** "Forgot PIN" was pressed before any code was verified; the next verified code leads to "pin". */
   resetAfterCode: boolean;
+  /** Set on the step "held": the other account's changes that wait for upload. */
+  held: HeldChanges | null;
 }
 
 export const INITIAL_STATE: Readonly<OnboardingState> = {
@@ -115,6 +129,7 @@ export const INITIAL_STATE: Readonly<OnboardingState> = {
   diagnostic: '',
   codeVerified: false,
   resetAfterCode: false,
+  held: null,
 };
 
 export type Patch = Partial<OnboardingState>;
@@ -202,13 +217,13 @@ export function normaliseInviteCode(code: string): string {
 
 export function joinFormError(inviteCode: string, tempPin: string, user: BackendUser | null): string | null {
   if (normaliseInviteCode(inviteCode).length < MIN_INVITE_CODE_LENGTH) return TEXTS.inviteCode;
-  if (tempPin.trim().length < MIN_TEMP_PIN_LENGTH) return TEXTS.tempPin;
+  if (!isDigits(tempPin.trim(), MIN_TEMP_PIN_LENGTH, MAX_TEMP_PIN_LENGTH)) return TEXTS.tempPin;
   if (!user) return TEXTS.sessionExpired;
   return null;
 }
 
 export function pinFormError(pin: string, confirmPin: string, user: BackendUser | null): string | null {
-  if (pin.length !== PIN_LENGTH) return TEXTS.pinLength;
+  if (!isFourDigitPin(pin)) return TEXTS.pinLength;
   if (pin !== confirmPin) return TEXTS.pinMismatch;
   if (!user) return TEXTS.sessionExpired;
   return null;
@@ -249,6 +264,30 @@ export interface AccountCheck {
   account: ExistingAccount | null;
   /** The shop name the screen shows; only set when an account was found. */
   shopName?: string;
+  /** Only on the step "held". */
+  held?: HeldChanges;
+}
+
+/**
+ * Where the screen goes with the account check's result. An account that must set a new PIN (a
+ * first login, or no PIN yet) is only let do so on a session that a phone code proved on this
+ * visit: a session merely still held on the device proves nothing about who holds the phone now.
+ */
+export function afterAccountCheck(result: AccountCheck, codeVerified: boolean): Patch {
+  const patch: Patch = {
+    step: result.step,
+    errorText: result.errorText,
+    diagnostic: result.diagnostic,
+    account: result.account,
+    claimedRow: null,
+    resetAfterCode: false,
+    held: result.held ?? null,
+    ...(result.shopName !== undefined ? { shopName: result.shopName } : {}),
+  };
+  if (result.step === 'pin' && result.account && !codeVerified) {
+    return { ...patch, step: 'phone', code: '', errorText: TEXTS.verifyToReset, resetAfterCode: true };
+  }
+  return patch;
 }
 
 /**
@@ -265,7 +304,11 @@ export async function checkExistingAccount(
 ): Promise<AccountCheck> {
   const signedInAs = `signed in as: ${identityLabel(user)}`;
   try {
-    const { account: found, synced } = await lookUpAccount(db, connector, user.id, waitMs);
+    const lookup = await lookUpAccount(db, connector, user.id, waitMs);
+    if (lookup.kind === 'held') {
+      return { step: 'held', errorText: '', diagnostic: '', account: null, held: lookup.held };
+    }
+    const { account: found, synced } = lookup;
     if (found) {
       const account = accountFromLookup(found);
       return { step: stepForAccount(found.user), errorText: '', diagnostic: '', account, shopName: account.shop.name };
@@ -620,7 +663,7 @@ async function createShop(
 
 export const KEPT_CHANGES_ALERT = {
   title: 'Changes not uploaded yet',
-  message: 'Some changes on this device are not uploaded yet. They will upload when you sign in again.',
+  message: 'Some changes on this device are not uploaded yet. They will upload when this account signs in again.',
 } as const;
 
 /**
@@ -634,6 +677,6 @@ export async function signOutOfAccount(
   connector: PowerSyncBackendConnector,
 ): Promise<'cleared' | 'kept'> {
   await supabaseSignOut(client);
-  const outcome = await followSession(db, false, connector);
+  const outcome = await followSession(db, null, connector);
   return outcome === 'kept' ? 'kept' : 'cleared';
 }

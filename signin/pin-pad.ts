@@ -14,8 +14,14 @@ import {
 import { hashPin, verifyPin } from '../core/pin';
 import type { Permissions } from '../core/roles';
 import { signInPermissions } from '../core/sign-in-permissions';
+import { isDigits } from './digits';
 
 export const PIN_LENGTH = 4;
+
+/** A PIN the pad can type back: exactly four of the digits 0 to 9. */
+export function isFourDigitPin(pin: string): boolean {
+  return isDigits(pin, PIN_LENGTH);
+}
 
 /** The title of the pad when the device holds no record, or a record without a shop name. */
 export const APP_NAME = 'Vuro+ Reri';

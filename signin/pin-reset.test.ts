@@ -10,6 +10,7 @@ import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
 import { confirmCode, requestCode } from './phone-code';
 import { checkPin } from './pin-pad';
+import { syncFirst } from './account-lookup';
 import { NO_SHOP_FOR_ACCOUNT, resetPin, RESET_FAILED, SESSION_EXPIRED } from './pin-reset';
 
 const backend = useBackend();
@@ -183,6 +184,19 @@ describe('a reset that cannot sign anyone in', () => {
     expect(await pendingChanges(db)).toBe(0);
   });
 
+  test('a number typed without its 0 gets the send-failed text, no code and no account', async () => {
+    const { client } = clientFor(backend.current);
+
+    expect(await requestCode('712 345 678', client)).toBe('Failed to send code. Check your number and try again.');
+
+    expect(backend.current.requests.find((r) => r.path === '/auth/v1/otp')).toMatchObject({ status: 400 });
+    expect(backend.current.lastCode('+712345678')).toBeUndefined();
+    const made = await backend.current.db.query(
+      'select phone from auth.otp_codes union all select phone from auth.users',
+    );
+    expect(made.rows).toEqual([]);
+  });
+
   test('a client with no signed-in user gives the session-expired text', async ({ db }) => {
     // The sync client reports each connection it cannot get credentials for.
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -196,20 +210,38 @@ describe('a reset that cannot sign anyone in', () => {
     expect(await loadAuthData()).toEqual(EARLIER_RECORD);
   });
 
-  test('an unreachable backend is a connection problem, not an expired session', async ({ db }) => {
+  test('a write the device refuses is reported as a failed reset, and nothing is saved', async ({ db }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // The backend client reports the refused request itself.
+    const person = await signInByCode(PHONE);
+    await seedShop({ authUserId: person.authUserId });
+    vi.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk I/O error'));
+
+    expect(await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN, 10_000)).toEqual({
+      ok: false,
+      error: RESET_FAILED,
+    });
+    expect(await loadAuthData()).toBeNull();
+    await db.disconnect();
+  });
+
+  test('with the backend cut off after the code, the reset signs in from the rows the device holds', async ({ db }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The sync client and the backend client report the refused requests themselves.
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const person = await signInByCode(PHONE);
     await seedShop({ authUserId: person.authUserId });
-    backend.current.failNext({ refuse: true }, { match: (r) => r.path === '/auth/v1/user', times: 10 });
+    // The device synced the person's rows earlier.
+    expect(await syncFirst(db, person.connector, person.authUserId, 10_000)).toEqual({ kind: 'synced' });
+    await db.disconnect();
+    backend.current.failNext({ refuse: true }, { match: () => true, times: 1_000 });
 
-    const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
+    const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN, 300);
 
-    expect(result).toEqual({ ok: false, error: RESET_FAILED });
-    expect(backend.current.requests.filter((r) => r.path === '/auth/v1/user').at(-1)).toMatchObject({ status: 0 });
-    expect(await db.getAll('SELECT id FROM shop_users WHERE pin_hash = ?', [await hashPin(NEW_PIN)])).toEqual([]);
-    expect(await loadAuthData()).toBeNull();
+    expect(result).toMatchObject({ ok: true, authData: { shopId: 'shop-1', shopUserId: 'su-1', shopName: 'Corner Shop' } });
+    expect(await db.get('SELECT pin_hash FROM shop_users WHERE id = ?', ['su-1'])).toEqual({ pin_hash: await hashPin(NEW_PIN) });
+    // The new PIN waits for upload until the backend can be reached again.
+    expect(await pendingChanges(db)).toBe(1);
+    await db.disconnect();
   });
 
   test.for([

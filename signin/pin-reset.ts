@@ -7,8 +7,9 @@ import { saveAuthData } from '../core/auth-storage';
 import { friendlyMessage } from '../core/friendly-message';
 import { hashPin } from '../core/pin';
 import type { Permissions } from '../core/roles';
+import type { HeldChanges } from '../core/upload-owner';
 import { accountPermissions, FIRST_SYNC_WAIT_MS, readAccount, syncFirst } from './account-lookup';
-import { PIN_LENGTH } from './pin-pad';
+import { isFourDigitPin } from './pin-pad';
 
 export const ENTER_NEW_PIN = 'Enter a 4-digit PIN';
 export const NEW_PINS_DIFFER = 'PINs do not match';
@@ -22,11 +23,13 @@ const DEFAULT_ROLE = 'owner';
 
 export type PinResetResult =
   | { ok: true; authData: AuthData; permissions: Permissions }
-  | { ok: false; error: string };
+  | { ok: false; error: string }
+  /** Another account's changes wait for upload: nothing was connected, read or written. */
+  | { ok: false; held: HeldChanges };
 
 /** The two entries of the new PIN: the text to show when they cannot be used, else null. */
 export function newPinProblem(pin: string, confirmPin: string): string | null {
-  if (pin.length !== PIN_LENGTH) return ENTER_NEW_PIN;
+  if (!isFourDigitPin(pin)) return ENTER_NEW_PIN;
   if (pin !== confirmPin) return NEW_PINS_DIFFER;
   return null;
 }
@@ -53,13 +56,15 @@ export async function resetPin(
   const problem = newPinProblem(pin, confirmPin);
   if (problem) return { ok: false, error: problem };
   try {
-    await syncFirst(db, connector, syncWaitMs);
-
-    const { data, error } = await client.auth.getUser();
+    // The session the code just made is on the device: who it belongs to needs no network.
+    const { data, error } = await client.auth.getSession();
     // Unreachable is not signed out: that is a connection problem, reported as one below.
     if (error && isAuthRetryableFetchError(error)) throw error;
-    const authUserId = data.user?.id;
+    const authUserId = data.session?.user.id;
     if (!authUserId) return { ok: false, error: SESSION_EXPIRED };
+
+    const sync = await syncFirst(db, connector, authUserId, syncWaitMs);
+    if (sync.kind === 'held') return { ok: false, held: sync.held };
 
     const account = await readAccount(db, authUserId);
     if (!account) return { ok: false, error: NO_SHOP_FOR_ACCOUNT };

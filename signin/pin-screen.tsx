@@ -1,6 +1,6 @@
 import { usePowerSync } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { enterApp } from './enter-app';
 import { getLockout, isLockedOut, lockoutSecondsRemaining } from '../core/auth-storage';
@@ -180,9 +180,9 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
     mode === 'login' ? (authData?.shopName ?? APP_NAME) : `Welcome, ${authData?.userName || 'there'}!`;
 
   return (
-    <View testID="signin.pin" style={styles.screen}>
+    <ScrollView testID="signin.pin" style={styles.screen} contentContainerStyle={styles.content}>
       <LogoRing />
-      <Text testID="signin.pin.title" style={styles.title}>
+      <Text testID="signin.pin.title" style={styles.title} numberOfLines={3}>
         {title}
       </Text>
       <View testID="signin.pin.subtitle" style={styles.subtitle}>
@@ -260,7 +260,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
           />
         </View>
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -304,15 +304,19 @@ const KEY_SIZE = 72;
 const DOT_SIZE = 16;
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
+  screen: { flex: 1, backgroundColor: Colors.background },
+  // Centred while it fits; on a short screen it starts at the top and scrolls, so the ring stays
+  // below the top edge and the links can be reached.
+  content: {
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Colors.background,
     paddingHorizontal: Spacing.xxl,
     paddingVertical: Spacing.xxxl,
   },
+  // Stretched to the screen's width so that a long name, even one long word, wraps inside it.
   title: {
+    alignSelf: 'stretch',
     marginTop: Spacing.lg,
     fontFamily: Typography.display,
     fontSize: 24,

@@ -14,7 +14,7 @@ export interface CheckFailedStepProps {
   diagnostic: string;
   busy: boolean;
   onRetry(): void;
-  onOtherAccount(): void;
+  onUseDifferentAccount(): void;
   onNewShop(): void;
   onOpenJoin(): void;
 }
@@ -26,7 +26,7 @@ export function CheckFailedStep({
   diagnostic,
   busy,
   onRetry,
-  onOtherAccount,
+  onUseDifferentAccount,
   onNewShop,
   onOpenJoin,
 }: CheckFailedStepProps) {
@@ -63,7 +63,7 @@ export function CheckFailedStep({
       <Link
         testID="signin.onboarding.other-account"
         label="Use a different account"
-        onPress={onOtherAccount}
+        onPress={onUseDifferentAccount}
         disabled={busy}
       />
       <Link testID="signin.onboarding.new-shop" label="Set up a new shop" onPress={onNewShop} disabled={busy} />

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput } from 'react-native';
 import { Colors, Typography } from '../../core/theme';
 import { Button } from '../../ui/button';
+import { digitsOnly } from '../digits';
 import { CODE_LENGTH, CODE_PLACEHOLDER } from '../phone-code';
 import { Link } from './link';
 import { StepError } from './step-error';
@@ -43,7 +44,7 @@ export function CodeStep({
       <TextInput
         testID="signin.onboarding.code"
         value={code}
-        onChangeText={onChangeCode}
+        onChangeText={(text) => onChangeCode(digitsOnly(text))}
         placeholder={CODE_PLACEHOLDER}
         placeholderTextColor={Colors.mutedFg}
         keyboardType="number-pad"

@@ -1,6 +1,6 @@
 import { Button } from '../../ui/button';
 import { FormField } from '../../ui/form-field';
-import { INVITE_CODE_LENGTH } from '../onboarding-steps';
+import { INVITE_CODE_LENGTH, MAX_TEMP_PIN_LENGTH } from '../onboarding-steps';
 import { PinField } from '../pin-field';
 import { Link } from './link';
 import { StepError } from './step-error';
@@ -47,7 +47,7 @@ export function JoinStep({
         label="Temporary PIN"
         value={tempPin}
         onChangeText={onChangeTempPin}
-        maxLength={6}
+        maxLength={MAX_TEMP_PIN_LENGTH}
       />
       <StepError text={errorText} />
       <Button testID="signin.onboarding.join" label="Join shop →" onPress={onJoin} loading={busy} fullWidth />

@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
+import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics.web';
+import { notificationDevice, resetNotificationDevice } from '../platform/notifications.web';
+import AppLayout from '../routes/(app)/_layout';
+import { test } from '../test/database';
+import { renderWithProviders } from '../test/render';
+import { ROLE_TEMPLATES } from './roles';
+import type { StaffRole } from './schema';
+import { SESSION_STORAGE_KEY } from './supabase';
+
+// Analytics is only on in a build with a key; it is read when the app's modules load.
+vi.hoisted(() => vi.stubEnv('EXPO_PUBLIC_POSTHOG_KEY', 'test-analytics-key'));
+afterAll(() => vi.unstubAllEnvs());
+
+// The router's outlet and redirect need a running navigator; here they only show where they are.
+vi.mock('expo-router', async () => {
+  const { createElement } = await import('react');
+  return {
+    Slot: () => createElement('div', { 'data-testid': 'router.slot' }),
+    Redirect: ({ href }: { href: string }) => createElement('div', { 'data-testid': 'router.redirect' }, href),
+  };
+});
+
+const WAIT = { timeout: 10_000, interval: 20 };
+const PUSH_TOKEN = 'ExponentPushToken[guard-test]';
+const SHOP_USER_ID = 'su-1';
+const SHOP_ID = 'shop-1';
+
+beforeEach(() => {
+  resetNotificationDevice();
+  resetAnalyticsRecorder();
+  // A phone that can receive push messages and whose owner allows them when asked.
+  Object.assign(notificationDevice, { physical: true, grantsOnRequest: true, token: PUSH_TOKEN });
+  // The backend session a signed-in device keeps in the app client's store.
+  const expiresAt = Math.floor(Date.now() / 1000) + 3600;
+  localStorage.setItem(
+    SESSION_STORAGE_KEY,
+    JSON.stringify({
+      access_token: 'access-token',
+      refresh_token: 'refresh-token',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: expiresAt,
+      user: { id: 'auth-user-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' },
+    }),
+  );
+});
+
+describe('the signed-in group', () => {
+  test.for<{ role: StaffRole; businessType: string | null; asked: boolean }>([
+    { role: 'owner', businessType: null, asked: true },
+    { role: 'cashier', businessType: null, asked: false },
+    { role: 'owner', businessType: 'Pharmacy / chemist', asked: false },
+  ])(
+    'a $role in a shop of type $businessType: push token, analytics, set-up strip, asked for the type: $asked',
+    async ({ role, businessType, asked }, { db }) => {
+      await db.execute('INSERT INTO shops (id, owner_id, name, business_type) VALUES (?, ?, ?, ?)', [
+        SHOP_ID,
+        'auth-user-1',
+        'Duka la Amani',
+        businessType,
+      ]);
+      await db.execute('INSERT INTO shop_users (id, shop_id, name, role) VALUES (?, ?, ?, ?)', [
+        SHOP_USER_ID,
+        SHOP_ID,
+        'Achieng',
+        role,
+      ]);
+
+      renderWithProviders(<AppLayout />, {
+        db,
+        state: {
+          isBootstrapping: false,
+          isAuthenticated: true,
+          hasLocalAuth: true,
+          permissions: { ...(role === 'owner' ? ROLE_TEMPLATES.owner : ROLE_TEMPLATES.cashier) },
+          authData: {
+            shopId: SHOP_ID,
+            shopUserId: SHOP_USER_ID,
+            shopName: 'Duka la Amani',
+            userName: 'Achieng',
+            role,
+            pinHash: 'hash',
+            firstLogin: false,
+          },
+        },
+      });
+
+      await waitFor(() => expect(screen.queryByTestId('setup.reminder')).not.toBeNull(), WAIT);
+      expect(screen.queryByTestId('router.slot')).not.toBeNull();
+      expect(screen.queryByTestId('setup.business-type-prompt') !== null).toBe(asked);
+
+      await waitFor(
+        async () =>
+          expect(await db.get('SELECT push_token FROM shop_users WHERE id = ?', [SHOP_USER_ID])).toEqual({
+            push_token: PUSH_TOKEN,
+          }),
+        WAIT,
+      );
+      expect(notificationDevice.permissionRequests).toBe(1);
+      expect(notificationDevice.tokenRequests).toHaveLength(1);
+      expect(analyticsRecorder.identifyCalls).toEqual([
+        { userId: SHOP_USER_ID, properties: { role, shopId: SHOP_ID } },
+      ]);
+    },
+  );
+});
