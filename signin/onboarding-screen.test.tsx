@@ -366,7 +366,7 @@ describe('through the screen', () => {
 
   test('a session found on the device whose account must set a new PIN gets there only after a code', async ({ db }) => {
     const { client, userId } = await heldSession();
-    await seedAccount(userId, '1357', true);
+    await seedAccount(userId, '1357', true, { shop: 'shop-7', user: 'su-7' });
     renderOnboarding(db, { client });
 
     await onStep('phone');
