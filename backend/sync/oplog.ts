@@ -245,7 +245,7 @@ export class OpLog {
       `select op_id::text as op_id, op, object_type, object_id, data, checksum
          from sync.ops
         where bucket = $1 and op_id > $2 and op_id <= $3
-        order by op_id
+        order by sync.ops.op_id
         limit $4`,
       [bucket, after.toString(), upTo.toString(), limit],
     );
