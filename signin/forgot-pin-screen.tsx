@@ -184,9 +184,8 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
             aria-label="Code from the SMS"
             placeholder={CODE_PLACEHOLDER}
             value={code}
-            onChangeText={(text) => changeCode(digitsOnly(text))}
+            onChangeText={(text) => changeCode(digitsOnly(text, CODE_LENGTH))}
             keyboardType="number-pad"
-            maxLength={CODE_LENGTH}
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             autoFocus

@@ -19,8 +19,7 @@ export function PinField({
       keyboardType="number-pad"
       secureTextEntry
       placeholder={placeholder}
-      maxLength={maxLength}
-      onChangeText={onChangeText && ((text) => onChangeText(digitsOnly(text)))}
+      onChangeText={onChangeText && ((text) => onChangeText(digitsOnly(text, maxLength)))}
       {...props}
     />
   );

@@ -44,11 +44,10 @@ export function CodeStep({
       <TextInput
         testID="signin.onboarding.code"
         value={code}
-        onChangeText={(text) => onChangeCode(digitsOnly(text))}
+        onChangeText={(text) => onChangeCode(digitsOnly(text, CODE_LENGTH))}
         placeholder={CODE_PLACEHOLDER}
         placeholderTextColor={Colors.mutedFg}
         keyboardType="number-pad"
-        maxLength={CODE_LENGTH}
         autoComplete="sms-otp"
         textContentType="oneTimeCode"
         autoFocus
