@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
-// Tests resolve platform modules like the web build does (file.web.ts before file.ts), with
-// file.node.ts ahead of both where Node needs its own (the local database SDK, build settings).
+// Tests resolve platform modules like the web build does (a service folder's index.web.ts before
+// its index.ts), with index.node.ts ahead of both where Node needs its own (the local database SDK).
 // react-native resolves to react-native-web, so components render in jsdom; two packages that
 // cannot load under Node get small stand-ins from test/stubs/.
 export default defineConfig({

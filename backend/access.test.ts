@@ -6,9 +6,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { makeConnector } from '../core/connector';
 import { hashPin } from '../core/pin';
+import { PERMISSION_COLUMNS, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { AppSchema, type TableName } from '../core/schema';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
+import { drain as uploadQueue } from '../test/fixtures';
 import { quoteIdent } from './db';
 
 const backend = useBackend();
@@ -34,8 +36,7 @@ async function signIn(phone: string): Promise<Person> {
 
 /** Uploads like the sync client does: one transaction per call until the queue is empty. */
 async function drain(db: AbstractPowerSyncDatabase, client: SupabaseClient): Promise<void> {
-  const connector = makeConnector(client, 'http://127.0.0.1:1/sync');
-  while (await db.getNextCrudTransaction()) await connector.uploadData(db);
+  await uploadQueue(db, makeConnector(client, 'http://127.0.0.1:1/sync'));
 }
 
 /** Writes a row past the rules, as the sync service or another device would have. */
@@ -340,6 +341,7 @@ describe('a client without a session', () => {
 describe('staff invitations', () => {
   const CODE = 'K7Q2MX';
   const TEMP_PIN = '4821';
+  const WRONG_CLAIM = 'Wrong invite code or temporary PIN';
   let owner: Person;
   let pinHash: string;
 
@@ -369,11 +371,11 @@ describe('staff invitations', () => {
     };
   }
 
-  /** The invitation as the owner's device uploads it: the permissions row first. */
+  /** The invitation as the upload connector sends it: the member's row, then their permissions. */
   async function invite(by: Person, id = 'invited'): Promise<void> {
     const rows = invitationRows(id);
-    expect((await by.client.from('staff_perms').upsert(rows.staff_perms, { onConflict: 'id' })).error).toBeNull();
     expect((await by.client.from('shop_users').upsert(rows.shop_users, { onConflict: 'id' })).error).toBeNull();
+    expect((await by.client.from('staff_perms').upsert(rows.staff_perms, { onConflict: 'id' })).error).toBeNull();
   }
 
   async function invitedRow(id = 'invited') {
@@ -387,8 +389,9 @@ describe('staff invitations', () => {
     await seed('products', { id: 'a-product', shop_id: 'a', name: 'Tea' });
   });
 
-  test('written by the upload connector, permissions row first, reach the backend whole', async ({ db }) => {
+  test('written on the device permissions row first, reach the backend whole through the upload connector', async ({ db }) => {
     const rows = invitationRows();
+    // The backend takes the permissions only after the member's row: the connector sends that first.
     await db.writeTransaction(async (tx) => {
       await tx.execute('INSERT INTO staff_perms (id, user_id, can_sell, view_home, access_settings) VALUES (?, ?, 1, 1, 0)', [
         rows.staff_perms.id,
@@ -442,13 +445,14 @@ describe('staff invitations', () => {
     expect(await invitedRow()).toMatchObject({ pin_hash: ownPin, first_login: false, auth_user_id: member.id });
   });
 
+  // One answer for all: which codes exist must not show.
   test.for([
-    { label: 'a wrong code', code: 'ZZZZZZ', pin: TEMP_PIN, message: 'Invalid or already used invite code' },
+    { label: 'a wrong code', code: 'ZZZZZZ', pin: TEMP_PIN },
     // Upper-casing the typed code is the app's job; the function compares what it is given.
-    { label: 'the code in lower case', code: CODE.toLowerCase(), pin: TEMP_PIN, message: 'Invalid or already used invite code' },
-    { label: 'a wrong temporary PIN', code: CODE, pin: '0000', message: 'Wrong temporary PIN' },
-    { label: 'a used code', code: CODE, pin: TEMP_PIN, message: 'Invalid or already used invite code', usedBy: '+254744000003' },
-  ])('$label is refused with P0001 and its message, and links nobody', async ({ code, pin, message, usedBy }) => {
+    { label: 'the code in lower case', code: CODE.toLowerCase(), pin: TEMP_PIN },
+    { label: 'a wrong temporary PIN', code: CODE, pin: '0000' },
+    { label: 'a used code', code: CODE, pin: TEMP_PIN, usedBy: '+254744000003' },
+  ])('$label is refused with P0001 and the one message, and links nobody', async ({ code, pin, usedBy }) => {
     await invite(owner);
     const first = usedBy ? await signIn(usedBy) : undefined;
     if (first) {
@@ -463,7 +467,7 @@ describe('staff invitations', () => {
 
     expect(data).toBeNull();
     expect(status).toBe(400);
-    expect(error).toMatchObject({ code: 'P0001', message });
+    expect(error).toMatchObject({ code: 'P0001', message: WRONG_CLAIM });
     expect(await invitedRow()).toMatchObject({ auth_user_id: first?.id ?? null });
     expect((await late.client.from('shops').select('id')).data).toEqual([]);
   });
@@ -524,8 +528,9 @@ describe('staff invitations', () => {
     expect((await stranger.client.from('shops').select('id')).data).toEqual([]);
   });
 
-  test('a member who joined may invite others but not link another row to themselves', async () => {
+  test('a member who joined with the staff screens may invite others but not link another row to themselves', async () => {
     await invite(owner);
+    await backend.current.db.query(`update staff_perms set access_settings = true where user_id = 'invited'`);
     const member = await signIn('+254744000002');
     expect((await member.client.rpc('claim_invite', { p_invite_code: CODE, p_temp_pin_hash: pinHash })).error).toBeNull();
 
@@ -537,6 +542,287 @@ describe('staff invitations', () => {
       .insert({ id: 'second-self', shop_id: 'a', auth_user_id: member.id, role: 'owner', active: true });
     expect(error?.code).toBe('42501');
     expect(await invitedRow('second-self')).toBeUndefined();
+  });
+
+  describe('against guessing', () => {
+    const LOCKED = 'This invitation is locked after too many wrong PINs. Ask for a new invite code.';
+    const TOO_MANY = 'Too many tries. Wait a minute, then try again.';
+
+    async function claim(by: Person, code: string, hash: string) {
+      return by.client.rpc('claim_invite', { p_invite_code: code, p_temp_pin_hash: hash });
+    }
+
+    test('five wrong PINs from anyone lock the invitation, even to its PIN, until the shop gives it a new code', async () => {
+      await invite(owner);
+      await invite(owner, 'other-code');
+      await backend.current.db.query(`update shop_users set invite_code = 'OTHER1' where id = 'other-code'`);
+      const guessers = [await signIn('+254744000005'), await signIn('+254744000006')];
+      const wrong = await hashPin('0000');
+      for (const guesser of [guessers[0]!, guessers[0]!, guessers[0]!, guessers[1]!]) {
+        expect((await claim(guesser, CODE, wrong)).error).toMatchObject({ code: 'P0001', message: WRONG_CLAIM });
+      }
+      const member = await signIn('+254744000002');
+      // Four wrong tries leave it open; the fifth locks it.
+      expect((await claim(guessers[1]!, CODE, wrong)).error?.message).toBe(WRONG_CLAIM);
+
+      const locked = await claim(member, CODE, pinHash);
+      expect(locked.status).toBe(400);
+      expect(locked.error).toMatchObject({ code: 'P0001', message: LOCKED });
+      expect(await invitedRow()).toMatchObject({ auth_user_id: null });
+      // Without the right PIN the lock does not show, and another invitation is not touched.
+      expect((await claim(guessers[1]!, CODE, wrong)).error?.message).toBe(WRONG_CLAIM);
+      expect((await claim(guessers[1]!, 'OTHER1', pinHash)).error).toBeNull();
+
+      // The shop gives the invitation a new code (its device uploads the row again).
+      const renewed = await owner.client
+        .from('shop_users')
+        .upsert({ ...invitationRows().shop_users, invite_code: 'N3WC0D' }, { onConflict: 'id' });
+      expect(renewed.error).toBeNull();
+      const { data, error } = await claim(member, 'N3WC0D', pinHash);
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ id: 'invited', auth_user_id: member.id });
+    });
+
+    test('a caller has ten tries a minute, then none until the minute is over', async () => {
+      await invite(owner);
+      const guesser = await signIn('+254744000005');
+      for (let i = 0; i < 10; i++) {
+        const code = `GUESS${i}`;
+        expect((await claim(guesser, code, pinHash)).error, code).toMatchObject({ code: 'P0001', message: WRONG_CLAIM });
+      }
+      // However slowly those ran, the minute is not over yet.
+      await backend.current.db.query(`update invites.callers set window_started_at = now()`);
+
+      const refused = await claim(guesser, CODE, pinHash);
+      expect(refused.status).toBe(400);
+      expect(refused.error).toMatchObject({ code: 'P0001', message: TOO_MANY });
+      expect(await invitedRow()).toMatchObject({ auth_user_id: null });
+      // Others are not held back by this caller's tries.
+      const other = await signIn('+254744000006');
+      expect((await claim(other, 'GUESS0', pinHash)).error?.message).toBe(WRONG_CLAIM);
+
+      await backend.current.db.query(`update invites.callers set window_started_at = window_started_at - interval '61 seconds'`);
+      const { data, error } = await claim(guesser, CODE, pinHash);
+      expect(error).toBeNull();
+      expect(data).toMatchObject({ id: 'invited', auth_user_id: guesser.id });
+    });
+  });
+});
+
+describe('within one shop', () => {
+  const SWITCHES = Object.values(PERMISSION_COLUMNS);
+  const ALL_OFF = Object.fromEntries(SWITCHES.map((column) => [column, false]));
+  const onlySwitches = (perms: Permissions) =>
+    Object.fromEntries(Object.entries(PERMISSION_COLUMNS).map(([key, column]) => [column, perms[key as keyof Permissions]]));
+
+  let owner: Person;
+  let manager: Person;
+  let cashier: Person;
+
+  beforeEach(async () => {
+    owner = await signIn('+254766000001');
+    manager = await signIn('+254766000002');
+    cashier = await signIn('+254766000003');
+    await seed('shops', { id: 'a', owner_id: owner.id, name: 'Duka A' });
+    // The manager holds the staff screens; the cashier does not.
+    const members = [
+      { id: 'a-owner', person: owner, role: 'owner', perms: onlySwitches(ROLE_TEMPLATES.owner) },
+      { id: 'a-manager', person: manager, role: 'custom', perms: { ...onlySwitches(ROLE_TEMPLATES.manager), access_settings: true } },
+      { id: 'a-cashier', person: cashier, role: 'cashier', perms: onlySwitches(ROLE_TEMPLATES.cashier) },
+    ];
+    for (const { id, person, role, perms } of members) {
+      await seed('shop_users', { id, shop_id: 'a', auth_user_id: person.id, name: role, role, active: true, first_login: false });
+      await seed('staff_perms', { id: `${id}-perms`, user_id: id, ...perms });
+    }
+    await seed('products', { id: 'a-product', shop_id: 'a', name: 'Tea' });
+  });
+
+  async function everything() {
+    return {
+      shops: await backend.current.rows('shops'),
+      shop_users: await backend.current.rows('shop_users'),
+      staff_perms: await backend.current.rows('staff_perms'),
+    };
+  }
+
+  type Write = (c: SupabaseClient, me: Person) => PromiseLike<{ error: { code?: string } | null; status: number }>;
+  const refusals: { label: string; by: 'cashier' | 'manager'; write: Write; status?: number }[] = [
+    { label: 'making themselves the owner', by: 'cashier', write: (c, me) => c.from('shops').update({ owner_id: me.id }).eq('id', 'a') },
+    {
+      label: 'taking the shop by writing it whole',
+      by: 'cashier',
+      write: (c, me) => c.from('shops').upsert({ id: 'a', owner_id: me.id, name: 'Duka A' }, { onConflict: 'id' }),
+    },
+    { label: 'making themselves the owner', by: 'manager', write: (c, me) => c.from('shops').update({ owner_id: me.id }).eq('id', 'a') },
+    // Out of their reach: it matches nothing.
+    { label: 'deleting the shop', by: 'manager', write: (c) => c.from('shops').delete().eq('id', 'a'), status: 204 },
+    { label: 'deactivating the owner', by: 'cashier', write: (c) => c.from('shop_users').update({ active: false }).eq('id', 'a-owner') },
+    { label: 'deactivating the owner', by: 'manager', write: (c) => c.from('shop_users').update({ active: false }).eq('id', 'a-owner') },
+    { label: 'removing the owner', by: 'manager', write: (c) => c.from('shop_users').delete().eq('id', 'a-owner') },
+    {
+      label: 'turning off the owner’s staff screens',
+      by: 'manager',
+      write: (c) => c.from('staff_perms').update({ access_settings: false }).eq('id', 'a-owner-perms'),
+    },
+    { label: 'deactivating another member', by: 'cashier', write: (c) => c.from('shop_users').update({ active: false }).eq('id', 'a-manager') },
+    { label: 'removing another member', by: 'cashier', write: (c) => c.from('shop_users').delete().eq('id', 'a-manager') },
+    {
+      label: 'changing another member’s switches',
+      by: 'cashier',
+      write: (c) => c.from('staff_perms').update({ can_sell: false }).eq('id', 'a-manager-perms'),
+    },
+    {
+      label: 'inviting someone',
+      by: 'cashier',
+      write: (c) =>
+        c.from('shop_users').insert({ id: 'friend', shop_id: 'a', auth_user_id: null, role: 'manager', active: true, invite_code: 'FR13ND' }),
+    },
+    { label: 'raising their own role', by: 'cashier', write: (c) => c.from('shop_users').update({ role: 'manager' }).eq('id', 'a-cashier') },
+    { label: 'raising their own role', by: 'manager', write: (c) => c.from('shop_users').update({ role: 'owner' }).eq('id', 'a-manager') },
+    { label: 'renaming themselves', by: 'cashier', write: (c) => c.from('shop_users').update({ name: 'Boss' }).eq('id', 'a-cashier') },
+    {
+      label: 'turning on their own staff screens',
+      by: 'cashier',
+      write: (c) => c.from('staff_perms').update({ access_settings: true }).eq('id', 'a-cashier-perms'),
+    },
+    {
+      label: 'turning on one more of their own switches',
+      by: 'manager',
+      write: (c) => c.from('staff_perms').update({ finance_show_profit: true }).eq('id', 'a-manager-perms'),
+    },
+    { label: 'removing their own switches', by: 'cashier', write: (c) => c.from('staff_perms').delete().eq('id', 'a-cashier-perms') },
+    {
+      label: 'adding a second row of their own switches',
+      by: 'cashier',
+      write: (c) => c.from('staff_perms').insert({ id: 'extra', user_id: 'a-cashier', ...onlySwitches(ROLE_TEMPLATES.cashier) }),
+    },
+    {
+      label: 'moving their switches onto themselves from the manager',
+      by: 'cashier',
+      write: (c) => c.from('staff_perms').update({ user_id: 'a-cashier' }).eq('id', 'a-manager-perms'),
+    },
+  ];
+
+  test.for(refusals)('a $by is refused $label', async ({ by, write, status = 403 }) => {
+    const writer = by === 'cashier' ? cashier : manager;
+    const before = await everything();
+
+    const result = await write(writer.client, writer);
+
+    expect(result.status).toBe(status);
+    if (status === 403) expect(result.error?.code).toBe('42501');
+    expect(await everything()).toEqual(before);
+    expect((await owner.client.from('products').select('id')).data).toEqual([{ id: 'a-product' }]);
+  });
+
+  test('the manager runs the staff screens: invites, edits switches and role, deactivates', async () => {
+    // An invitation in the order the upload connector sends it.
+    const invited = { id: 'new-member', shop_id: 'a', auth_user_id: null, name: 'Achieng', role: 'staff', active: true, invite_code: 'N3W123' };
+    expect((await manager.client.from('shop_users').upsert(invited, { onConflict: 'id' })).error).toBeNull();
+    const invitedPerms = { id: 'new-member-perms', user_id: 'new-member', ...onlySwitches(ROLE_TEMPLATES.staff) };
+    expect((await manager.client.from('staff_perms').upsert(invitedPerms, { onConflict: 'id' })).error).toBeNull();
+    // The permissions editor's save: the switches, then the role.
+    expect((await manager.client.from('staff_perms').update(onlySwitches(ROLE_TEMPLATES.staff)).eq('id', 'a-cashier-perms')).error).toBeNull();
+    expect((await manager.client.from('shop_users').update({ role: 'staff' }).eq('id', 'a-cashier')).error).toBeNull();
+    expect((await manager.client.from('shop_users').update({ active: false }).eq('id', 'new-member')).error).toBeNull();
+
+    const after = await everything();
+    expect(after.shop_users).toContainEqual(expect.objectContaining({ id: 'a-cashier', role: 'staff', active: true }));
+    expect(after.shop_users).toContainEqual(expect.objectContaining({ id: 'new-member', active: false }));
+    expect(after.staff_perms).toContainEqual(expect.objectContaining({ id: 'a-cashier-perms', view_inventory: true }));
+    expect(after.staff_perms).toContainEqual(expect.objectContaining(invitedPerms));
+  });
+
+  test('the owner changes anyone, themselves included, and may hand the shop over', async () => {
+    expect((await owner.client.from('staff_perms').update({ ...ALL_OFF, access_settings: true }).eq('id', 'a-manager-perms')).error).toBeNull();
+    expect((await owner.client.from('shop_users').update({ name: 'Mama', role: 'owner' }).eq('id', 'a-owner')).error).toBeNull();
+    expect((await owner.client.from('shops').update({ owner_id: manager.id }).eq('id', 'a')).error).toBeNull();
+
+    // Now the manager owns the shop, and with it every row of it.
+    expect((await manager.client.from('shop_users').update({ active: false }).eq('id', 'a-owner')).error).toBeNull();
+    expect((await owner.client.from('products').select('id')).data).toEqual([]);
+  });
+
+  test.for([
+    { label: 'a PIN change', change: { pin_hash: 'new-hash' } },
+    { label: 'a first-login PIN', change: { pin_hash: 'new-hash', first_login: false, temp_pin: '' } },
+    { label: 'the last sign-in', change: { first_login: false, last_login_at: NOW } },
+    { label: 'the push token', change: { push_token: 'device-token-1' } },
+  ])('members keep their own row up to date: $label', async ({ change }) => {
+    for (const [person, id] of [
+      [cashier, 'a-cashier'],
+      [manager, 'a-manager'],
+    ] as const) {
+      const { error, status } = await person.client.from('shop_users').update(change).eq('id', id);
+      expect(error).toBeNull();
+      expect(status).toBe(204);
+      expect((await backend.current.rows('shop_users')).find((row) => row.id === id)).toMatchObject(change);
+    }
+  });
+
+  test('a member may lower their own switches', async () => {
+    expect((await manager.client.from('staff_perms').update({ view_reports: false }).eq('id', 'a-manager-perms')).error).toBeNull();
+    expect((await backend.current.rows('staff_perms')).find((row) => row.id === 'a-manager-perms')).toMatchObject({
+      view_reports: false,
+      view_home: true,
+    });
+  });
+
+  // A found account without switches stores its role's template; the SQL mirror of the
+  // templates must agree with the app's.
+  test.for([
+    ...Object.entries(ROLE_TEMPLATES).map(([role, perms]) => ({ role, perms })),
+    { role: 'custom', perms: ROLE_TEMPLATES.cashier },
+  ])('a member of role $role without switches may store exactly its template', async ({ role, perms }, { db }) => {
+    const member = await signIn('+254766000009');
+    await seed('shop_users', { id: 'found', shop_id: 'a', auth_user_id: member.id, role, active: true });
+    const raised = Object.entries(onlySwitches(perms)).find(([, on]) => !on);
+
+    if (raised) {
+      const refused = await member.client
+        .from('staff_perms')
+        .upsert({ id: 'found-perms', user_id: 'found', ...onlySwitches(perms), [raised[0]]: true }, { onConflict: 'id' });
+      expect(refused.error?.code).toBe('42501');
+    }
+    // The app's own write, through the upload connector.
+    await db.execute(
+      `INSERT INTO staff_perms (id, user_id, ${SWITCHES.join(', ')}) VALUES (?, ?, ${SWITCHES.map(() => '?').join(', ')})`,
+      ['found-perms', 'found', ...SWITCHES.map((column) => (onlySwitches(perms)[column] ? 1 : 0))],
+    );
+    const log = vi.spyOn(console, 'error');
+    await drain(db, member.client);
+    expect(log).not.toHaveBeenCalled();
+    expect((await backend.current.rows('staff_perms')).find((row) => row.id === 'found-perms')).toEqual({
+      id: 'found-perms',
+      user_id: 'found',
+      ...onlySwitches(perms),
+    });
+  });
+});
+
+describe('staff_perms rows without their member', () => {
+  test('are nobody’s: no one reads, writes or adds them, until the member’s row is there', async () => {
+    const owner = await signIn('+254777000001');
+    const stranger = await signIn('+254777000002');
+    await seed('shops', { id: 'a', owner_id: owner.id });
+    await seed('staff_perms', { id: 'ghost-perms', user_id: 'ghost', access_settings: true });
+    const before = await backend.current.rows('staff_perms');
+
+    for (const person of [owner, stranger]) {
+      expect((await person.client.from('staff_perms').select('id')).data).toEqual([]);
+      expect((await person.client.from('staff_perms').update({ can_sell: true }).eq('id', 'ghost-perms')).status).toBe(204);
+      expect((await person.client.from('staff_perms').delete().eq('id', 'ghost-perms')).status).toBe(204);
+      const added = await person.client.from('staff_perms').insert({ id: 'early-perms', user_id: 'not-yet', can_sell: true });
+      expect(added.error?.code).toBe('42501');
+    }
+    expect(await backend.current.rows('staff_perms')).toEqual(before);
+
+    // Once the owner's device has sent the member's row, the permissions follow it.
+    const member = { id: 'not-yet', shop_id: 'a', auth_user_id: null, role: 'cashier', active: true, invite_code: 'AB12CD' };
+    expect((await owner.client.from('shop_users').insert(member)).error).toBeNull();
+    expect((await owner.client.from('staff_perms').insert({ id: 'early-perms', user_id: 'not-yet', can_sell: true })).error).toBeNull();
+    expect((await stranger.client.from('staff_perms').select('id')).data).toEqual([]);
+    expect((await owner.client.from('staff_perms').select('id')).data).toEqual([{ id: 'early-perms' }]);
   });
 });
 
@@ -581,6 +867,14 @@ describe('database functions through .rpc()', () => {
     { label: 'an unknown argument', fn: 'add_up', args: { p_a: 1, p_c: 2 }, status: 404, code: 'PGRST202' },
     { label: 'a missing argument', fn: 'claim_invite', args: { p_invite_code: 'ABC123' }, status: 404, code: 'PGRST202' },
     { label: 'a helper of the rules, not a function', fn: 'keep_shop_user_link', args: {}, status: 404, code: 'PGRST202' },
+    // It told whether a member id existed in another shop.
+    {
+      label: 'the retired staff_perms_in_reach',
+      fn: 'staff_perms_in_reach',
+      args: { p_user_id: 'b-owner' },
+      status: 404,
+      code: 'PGRST202',
+    },
     { label: 'an argument of the wrong type', fn: 'add_up', args: { p_a: 'one' }, status: 400, code: '22P02' },
     {
       label: 'a name that tries SQL',

@@ -15,9 +15,20 @@ create table if not exists auth.users (
 create table if not exists auth.otp_codes (
   phone text primary key,
   code_hash text not null,
-  expires_at timestamptz not null,
-  failed_attempts integer not null default 0
+  expires_at timestamptz not null
 );
+-- Wrong tries are counted per number in auth.sign_in_events now, not per code.
+alter table auth.otp_codes drop column if exists failed_attempts;
+
+-- What the sign-in limits count: codes sent to a number, codes sent at an address's request and
+-- wrong codes given for a number. Rows older than the longest window are deleted as new ones come.
+create table if not exists auth.sign_in_events (
+  kind text not null check (kind in ('code sent', 'code asked from', 'wrong code')),
+  subject text not null,
+  at timestamptz not null
+);
+create index if not exists sign_in_events_subject on auth.sign_in_events (kind, subject, at);
+create index if not exists sign_in_events_at on auth.sign_in_events (at);
 
 -- Refresh tokens are kept hashed; each use revokes the token and issues the next one.
 create table if not exists auth.refresh_tokens (

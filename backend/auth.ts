@@ -2,21 +2,64 @@
 // one-time code, verify it ("sms"), refresh, read the signed-in user, sign out. No text message
 // goes out: the code is handed to `onCode` (the console, when run for the app; tests read it).
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
-import type { PGlite } from '@electric-sql/pglite';
-import { signJwt, verifyJwt, type AccessClaims } from './jwt';
+import type { Database, Queryable } from './db';
+import { bearerToken, signJwt, verifyJwt, type AccessClaims } from './jwt';
 import type { Reply, Route, RouteRequest } from './router';
 
 export interface AuthOptions {
-  db: PGlite;
+  db: Database;
   jwtSecret: string;
   /** Lifetime of an access token. */
   accessTokenSeconds: number;
   /** How long a code stays valid. */
   codeSeconds: number;
   onCode: (phone: string, code: string) => void;
+  limits: SignInLimits;
+  /** The clock codes and their limits run on, in milliseconds. */
+  now: () => number;
 }
 
-const MAX_CODE_ATTEMPTS = 5;
+/** At most `count` within any `seconds`. */
+export interface Rate {
+  count: number;
+  seconds: number;
+}
+
+export interface SignInLimits {
+  /** Codes sent to one number while the last one sent is still unused. */
+  resend: Rate;
+  /** Codes sent to one number, used or not. */
+  codesPerPhone: Rate;
+  /** Codes sent at the request of one address (the caller's IP), whatever the numbers. */
+  codesPerAddress: Rate;
+  /**
+   * Wrong codes given for one number, whatever new codes it was sent; past it every check of the
+   * number's codes is refused, the right code too, until the window has moved on.
+   */
+  wrongCodes: Rate;
+}
+
+/**
+ * The limits of a real run: a code a minute and five an hour per number, thirty an hour from one
+ * address (a shop's few phones never get near it), five wrong codes per number in 15 minutes.
+ */
+export const SIGN_IN_LIMITS: SignInLimits = {
+  resend: { count: 1, seconds: 60 },
+  codesPerPhone: { count: 5, seconds: 3600 },
+  codesPerAddress: { count: 30, seconds: 3600 },
+  wrongCodes: { count: 5, seconds: 900 },
+};
+
+type SignInEvent = 'code sent' | 'code asked from' | 'wrong code';
+
+/** "42 seconds" or, from two minutes on, "13 minutes"; never less than "1 second". */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds === 1) return '1 second';
+  return seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
 
 /** An error the client library turns into its AuthApiError with this status and code. */
 export class AuthError extends Error {
@@ -63,8 +106,7 @@ function field(body: unknown, name: string): string {
 }
 
 function bearer(request: RouteRequest): string {
-  const header = request.headers.authorization ?? '';
-  return header.toLowerCase().startsWith('bearer ') ? header.slice(7).trim() : '';
+  return bearerToken(request.headers);
 }
 
 interface UserRow {
@@ -94,7 +136,7 @@ function userJson(user: UserRow) {
 }
 
 export function makeAuth(options: AuthOptions) {
-  const { db, jwtSecret } = options;
+  const { db, jwtSecret, limits, now } = options;
 
   async function issueSession(user: UserRow, sessionId: string) {
     const refreshToken = randomBytes(24).toString('base64url');
@@ -123,16 +165,62 @@ export function makeAuth(options: AuthOptions) {
     });
   }
 
+  const longestWindow = Math.max(...Object.values(limits).map((rate) => rate.seconds));
+
+  /**
+   * Runs a limit's check and what it records as one step, so that requests sent together cannot
+   * all pass the check before any of them is counted.
+   */
+  function limited<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return db.transaction(async (tx) => {
+      await tx.query('lock table auth.sign_in_events in share row exclusive mode');
+      return work(tx);
+    });
+  }
+
+  /** How long, in milliseconds, until `subject` may do `kind` again under `rate`; 0 when it may now. */
+  async function waitFor(tx: Queryable, kind: SignInEvent, subject: string, rate: Rate, at: number): Promise<number> {
+    // The rate's count-th latest event in the window: once it leaves the window, one more fits.
+    const held = await tx.query<{ at: number }>(
+      `select extract(epoch from at)::float8 * 1000 as at from auth.sign_in_events
+        where kind = $1 and subject = $2 and at > $3::timestamptz
+        order by at desc offset $4 limit 1`,
+      [kind, subject, iso(at - rate.seconds * 1000), rate.count - 1],
+    );
+    const oldest = held.rows[0];
+    return oldest ? oldest.at + rate.seconds * 1000 - at : 0;
+  }
+
+  async function record(tx: Queryable, kind: SignInEvent, subject: string, at: number): Promise<void> {
+    await tx.query('delete from auth.sign_in_events where at <= $1::timestamptz', [iso(at - longestWindow * 1000)]);
+    await tx.query('insert into auth.sign_in_events (kind, subject, at) values ($1, $2, $3::timestamptz)', [kind, subject, iso(at)]);
+  }
+
   async function sendCode(request: RouteRequest): Promise<Reply> {
     const phone = phoneFrom(request.body);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await db.query(
-      `insert into auth.otp_codes (phone, code_hash, expires_at, failed_attempts)
-       values ($1, $2, now() + make_interval(secs => $3), 0)
-       on conflict (phone) do update
-         set code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-      [phone, sha256(code), options.codeSeconds],
-    );
+    const at = now();
+    const refusal = await limited(async (tx) => {
+      const unused = (await tx.query('select 1 from auth.otp_codes where phone = $1', [phone])).rows.length > 0;
+      const waits = [
+        { code: 'over_request_rate_limit', ms: await waitFor(tx, 'code asked from', request.address, limits.codesPerAddress, at) },
+        { code: 'over_sms_send_rate_limit', ms: await waitFor(tx, 'code sent', phone, limits.codesPerPhone, at) },
+        { code: 'over_sms_send_rate_limit', ms: unused ? await waitFor(tx, 'code sent', phone, limits.resend, at) : 0 },
+      ];
+      const longest = waits.reduce((a, b) => (b.ms > a.ms ? b : a));
+      if (longest.ms > 0) return longest;
+      await record(tx, 'code sent', phone, at);
+      await record(tx, 'code asked from', request.address, at);
+      await tx.query(
+        `insert into auth.otp_codes (phone, code_hash, expires_at) values ($1, $2, $3::timestamptz)
+         on conflict (phone) do update set code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+        [phone, sha256(code), iso(at + options.codeSeconds * 1000)],
+      );
+      return null;
+    });
+    if (refusal) {
+      throw new AuthError(429, refusal.code, `For security purposes, you can only request this after ${waitText(refusal.ms)}.`);
+    }
     options.onCode(`+${phone}`, code);
     return json(200, {});
   }
@@ -143,25 +231,36 @@ export function makeAuth(options: AuthOptions) {
     }
     const phone = phoneFrom(request.body);
     const token = field(request.body, 'token').trim();
-    const refused = new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
-    const pending = await db.query<{ code_hash: string; live: boolean; failed_attempts: number }>(
-      'select code_hash, expires_at > now() as live, failed_attempts from auth.otp_codes where phone = $1',
-      [phone],
-    );
-    const entry = pending.rows[0];
-    if (!entry || !entry.live || entry.failed_attempts >= MAX_CODE_ATTEMPTS) throw refused;
-    if (sha256(token) !== entry.code_hash) {
-      await db.query('update auth.otp_codes set failed_attempts = failed_attempts + 1 where phone = $1', [phone]);
-      throw refused;
+    const at = now();
+    const checked = await limited(async (tx): Promise<{ held: number } | { wrong: true } | { user: UserRow }> => {
+      const held = await waitFor(tx, 'wrong code', phone, limits.wrongCodes, at);
+      if (held > 0) return { held };
+      const pending = await tx.query<{ code_hash: string }>(
+        'select code_hash from auth.otp_codes where phone = $1 and expires_at > $2::timestamptz',
+        [phone, iso(at)],
+      );
+      if (pending.rows[0]?.code_hash !== sha256(token)) {
+        await record(tx, 'wrong code', phone, at);
+        return { wrong: true };
+      }
+      await tx.query('delete from auth.otp_codes where phone = $1', [phone]);
+      const result = await tx.query<UserRow>(
+        `insert into auth.users (id, phone, last_sign_in_at) values ($1, $2, now())
+         on conflict (phone) do update set last_sign_in_at = now()
+         returning id, phone, created_at::text, last_sign_in_at::text`,
+        [randomUUID(), phone],
+      );
+      return { user: result.rows[0] };
+    });
+    if ('held' in checked) {
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        `Too many wrong codes. For security purposes, you can only try again after ${waitText(checked.held)}.`,
+      );
     }
-    await db.query('delete from auth.otp_codes where phone = $1', [phone]);
-    const result = await db.query<UserRow>(
-      `insert into auth.users (id, phone, last_sign_in_at) values ($1, $2, now())
-       on conflict (phone) do update set last_sign_in_at = now()
-       returning id, phone, created_at::text, last_sign_in_at::text`,
-      [randomUUID(), phone],
-    );
-    return issueSession(result.rows[0], randomUUID());
+    if ('wrong' in checked) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+    return issueSession(checked.user, randomUUID());
   }
 
   async function refresh(request: RouteRequest): Promise<Reply> {

@@ -1,9 +1,11 @@
-// The embedded database behind the stand-in backend, and the catalog of its tables that every
-// request is checked against before a name from the outside reaches SQL.
+// The database behind the stand-in backend (embedded, or a PostgreSQL server given its URL), and
+// the catalog of its tables that every request is checked against before a name from the outside
+// reaches SQL.
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -28,11 +30,29 @@ export interface TableInfo {
 
 export type Catalog = Map<string, TableInfo>;
 
-/** Opens an in-memory database, or the one persisted in `dataDir`, and applies the schema. */
-export async function openDatabase(dataDir?: string): Promise<PGlite> {
-  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
-  const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
-  await db.waitReady;
+/** A query's rows, and the name and type of each of its columns. */
+export interface QueryResult<T> {
+  rows: T[];
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/** What the backend asks of a database or of one of its transactions. */
+export interface Queryable {
+  query<T = { [column: string]: any }>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<unknown>;
+}
+
+/** The embedded database and a PostgreSQL server both look like this to the backend. */
+export interface Database extends Queryable {
+  /** Commits when `fn` resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Calls `onNotify` for each notification on `channel` until the returned function is called. */
+  listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+async function applySchema(db: Database): Promise<Database> {
   try {
     for (const file of SCHEMA_FILES) await db.exec(await readFile(file, 'utf8'));
   } catch (error) {
@@ -42,8 +62,101 @@ export async function openDatabase(dataDir?: string): Promise<PGlite> {
   return db;
 }
 
+/** Opens an in-memory database, or the one persisted in `dataDir`, and applies the schema. */
+export async function openDatabase(dataDir?: string): Promise<Database> {
+  if (dataDir !== undefined) await mkdir(dataDir, { recursive: true });
+  const db = dataDir === undefined ? new PGlite() : new PGlite(dataDir);
+  await db.waitReady;
+  return applySchema(db);
+}
+
+/**
+ * Values as the embedded database gives them, so code and tests see the same on both: a bigint
+ * (a count, an op id) as a number where it fits, and a date as UTC midnight.
+ */
+function embeddedTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, (text: string) => {
+    const value = BigInt(text);
+    return value < Number.MIN_SAFE_INTEGER || value > Number.MAX_SAFE_INTEGER ? value : Number(value);
+  });
+  types.setTypeParser(pg.types.builtins.DATE, (text: string) => new Date(text));
+  return types;
+}
+
+function onConnectionError(error: Error): void {
+  console.error('backend: a connection to the PostgreSQL server failed', error);
+}
+
+/** Connects to the PostgreSQL server at `url` (postgres://user:password@host:port/database) and applies the schema. */
+export async function connectDatabase(url: string): Promise<Database> {
+  const types = embeddedTypes();
+  // One connection: statements and transactions run one after another, as on the embedded
+  // database, which the backend is written for. With more, a request's or a reset's table locks
+  // and the op log's reads of the same tables can deadlock.
+  const pool = new pg.Pool({ connectionString: url, types, max: 1 });
+  pool.on('error', onConnectionError);
+
+  const over = (client: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const result = await client.query({ text: sql, values: params });
+      return { rows: result.rows as T[], fields: result.fields.map(({ name, dataTypeID }) => ({ name, dataTypeID })) };
+    },
+    exec: (sql) => client.query(sql),
+  });
+
+  const db: Database = {
+    ...over(pool),
+
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('begin');
+        const result = await fn(over(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+        throw error;
+      } finally {
+        // A connection that could not roll back is closed rather than handed out again.
+        client.release(broken);
+      }
+    },
+
+    async listen(channel, onNotify) {
+      const listener = new pg.Client({ connectionString: url, types });
+      listener.on('error', onConnectionError);
+      listener.on('notification', (message) => {
+        if (message.channel === channel) onNotify(message.payload ?? '');
+      });
+      await listener.connect();
+      try {
+        await listener.query(`listen ${quoteIdent(channel)}`);
+      } catch (error) {
+        await listener.end();
+        throw error;
+      }
+      return () => listener.end();
+    },
+
+    close: () => pool.end(),
+  };
+  return applySchema(db);
+}
+
+/** A connection URL to show in a log: without its password. */
+export function withoutPassword(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = '';
+  return parsed.toString();
+}
+
 /** Reads the tables of the public schema, their columns and primary keys. */
-export async function loadCatalog(db: PGlite): Promise<Catalog> {
+export async function loadCatalog(db: Queryable): Promise<Catalog> {
   const columns = await db.query<{ table_name: string; column_name: string; data_type: string }>(
     `select table_name, column_name, data_type
        from information_schema.columns

@@ -1,7 +1,10 @@
 // Runs the local backend for the app on this machine:
 //   npx tsx backend/main.ts [--port 54321] [--host 127.0.0.1] [--data .data/backend]
-// Without --data the database lives in memory and is gone when the process stops.
+// Without --data the database lives in memory and is gone when the process stops. With
+// VURO_DATABASE_URL (postgres://user:password@host:port/database) the data lives on that
+// PostgreSQL server instead, and --data keeps only the key that signs sessions.
 import { parseArgs } from 'node:util';
+import { withoutPassword } from './db';
 import { startBackend } from './server';
 
 const DEFAULT_PORT = 54321;
@@ -20,9 +23,11 @@ async function main(): Promise<void> {
     throw new Error(`--port must be a port number, got "${values.port}"`);
   }
 
-  const backend = await startBackend({ port, host: values.host, dataDir: values.data });
+  const databaseUrl = process.env.VURO_DATABASE_URL || undefined;
+  const backend = await startBackend({ port, host: values.host, dataDir: values.data, databaseUrl });
   console.log(`Backend listening at ${backend.url}`);
-  console.log(values.data ? `Data folder: ${values.data}` : 'Data: in memory (pass --data <folder> to keep it)');
+  if (databaseUrl) console.log(`Data: on the PostgreSQL server ${withoutPassword(databaseUrl)}`);
+  else console.log(values.data ? `Data folder: ${values.data}` : 'Data: in memory (pass --data <folder> to keep it)');
 
   let stopping = false;
   const stop = (signal: string): void => {

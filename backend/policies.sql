@@ -8,13 +8,23 @@
 --     (a `shop_users` row with their `auth_user_id` and `active` true);
 --   * rows without a `shop_id` belong to the shop of their owning row (staff_perms through its
 --     shop_users row, sale_lines through sales, order_lines through orders, offer_views through
---     offers, product_ratings through products);
+--     offers, product_ratings through products); a staff_perms row whose shop_users row is
+--     missing is nobody's, so an invitation's shop_users row is written before its staff_perms
+--     row (the upload connector sends them in that order);
 --   * the owner of a shop (`shops.owner_id`) also reaches its shops, shop_users, staff_perms and
 --     shop_settings rows before any membership exists, so sign-up can write the first rows;
 --   * `anon` gets no table privileges at all;
---   * `shop_users.auth_user_id` never changes through a table write: an invitation is linked to
---     its person by `claim_invite` (functions.sql) only.
--- Who of a shop's members may do what is decided by the app's own screens, not here.
+--   * `shop_users.auth_user_id` and `shop_id` never change through a table write: an invitation
+--     is linked to its person by `claim_invite` (functions.sql) only.
+-- Ownership and membership are kept here too, whatever a device sends:
+--   * only the owner changes `shops.owner_id`, deletes the shop, and writes the owner's own
+--     shop_users and staff_perms rows;
+--   * only the owner and the members whose switches include `access_settings` (the staff
+--     screens) write other members' shop_users and staff_perms rows, invitations included;
+--   * on their own shop_users row a member changes only `pin_hash`, `temp_pin`, `first_login`,
+--     `last_login_at` and `push_token`, and nobody raises their own switches, except that a
+--     member without a staff_perms row may store exactly their role's template.
+-- Which screens a member may open is otherwise decided by the app.
 --
 -- A write outside these rules answers 42501 (an insert, or an upsert or update whose new row
 -- falls outside); an update or delete of a row the caller cannot see matches nothing.
@@ -76,27 +86,62 @@ create or replace function public.owns_shop(p_shop_id text) returns boolean
     select exists (select 1 from shops where id = p_shop_id and owner_id = auth.uid()::text)
   $$;
 
--- A staff_perms row with this `user_id` is the caller's to read and write: its shop_users row
--- is in a shop the caller is a member or the owner of. An invitation uploads its staff_perms row
--- before its shop_users row, so a row whose shop_users row has not arrived yet is open to any
--- signed-in person until it does.
-create or replace function public.staff_perms_in_reach(p_user_id text) returns boolean
+-- The caller manages the shop's staff: they own it, or they are an active member whose switches
+-- include `access_settings`.
+create or replace function public.manages_staff(p_shop_id text) returns boolean
   language sql stable security definer
   set search_path = public, pg_temp
   as $$
-    select case
-      when exists (select 1 from shop_users where id = p_user_id) then exists (
-        select 1 from shop_users
-         where id = p_user_id and (is_shop_member(shop_id) or owns_shop(shop_id))
-      )
-      else auth.uid() is not null
+    select owns_shop(p_shop_id) or exists (
+      select 1
+        from shop_users su
+        join staff_perms sp on sp.user_id = su.id
+       where su.shop_id = p_shop_id and su.auth_user_id = auth.uid()::text and su.active
+         and sp.access_settings
+    )
+  $$;
+
+-- The ten switches of a staff_perms row in the app's order, a missing value as off.
+create or replace function public.staff_switches(p staff_perms) returns boolean[]
+  language sql immutable
+  as $$
+    select array[
+      coalesce(p.can_sell, false), coalesce(p.view_home, false), coalesce(p.home_show_profit, false),
+      coalesce(p.view_inventory, false), coalesce(p.manage_inventory, false),
+      coalesce(p.view_finance, false), coalesce(p.finance_show_profit, false),
+      coalesce(p.view_reports, false), coalesce(p.reports_show_ai, false),
+      coalesce(p.access_settings, false)
+    ]
+  $$;
+
+-- The switches of a role's template, in the order of staff_switches; a role without a template
+-- gets the cashier's. Mirrors ROLE_TEMPLATES of core/roles.ts (backend/access.test.ts compares
+-- them).
+create or replace function public.role_template_switches(p_role text) returns boolean[]
+  language sql immutable
+  as $$
+    select case p_role
+      when 'owner' then array[true, true, true, true, true, true, true, true, true, true]
+      when 'manager' then array[true, true, true, true, true, true, false, true, false, false]
+      when 'staff' then array[true, true, false, true, false, false, false, false, false, false]
+      else array[true, true, false, false, false, false, false, false, false, false]
     end
   $$;
 
-revoke all on function public.is_shop_member(text), public.owns_shop(text), public.staff_perms_in_reach(text)
+revoke all on function public.is_shop_member(text), public.owns_shop(text), public.manages_staff(text),
+  public.staff_switches(staff_perms), public.role_template_switches(text)
   from public;
-grant execute on function public.is_shop_member(text), public.owns_shop(text), public.staff_perms_in_reach(text)
+grant execute on function public.is_shop_member(text), public.owns_shop(text), public.manages_staff(text),
+  public.staff_switches(staff_perms), public.role_template_switches(text)
   to authenticated;
+
+-- The caller writes past the access rules (the tables' owner, as claim_invite and the sync
+-- service do): the guards below let such writes through.
+create or replace function public.writes_past_rules() returns boolean
+  language sql stable
+  as $$ select exists (select 1 from pg_roles where rolname = current_user and (rolsuper or rolbypassrls)) $$;
+revoke all on function public.writes_past_rules() from public;
+grant execute on function public.writes_past_rules() to authenticated;
 
 -- ---------------------------------------------------------------------------------------------
 -- Row-level security
@@ -138,17 +183,39 @@ create policy shops_change on shops for update to authenticated
   with check (public.is_shop_member(id) or owner_id = auth.uid()::text);
 drop policy if exists shops_remove on shops;
 create policy shops_remove on shops for delete to authenticated
-  using (public.is_shop_member(id) or owner_id = auth.uid()::text);
+  using (owner_id = auth.uid()::text);
 
--- shop_users: members and the owner see and change the shop's people. A new row is either an
--- invitation (no person linked yet) or the owner linking themselves to their own shop.
+-- A policy sees only the new row, so who changes `owner_id` (or the id it is kept under) is
+-- checked by a trigger: the owner alone.
+create or replace function public.keep_shop_owner() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  begin
+    if not writes_past_rules() and (new.id, new.owner_id) is distinct from (old.id, old.owner_id)
+       and old.owner_id is distinct from auth.uid()::text then
+      raise exception using
+        errcode = '42501',
+        message = 'permission denied: only the shop''s owner changes its owner_id';
+    end if;
+    return new;
+  end
+  $$;
+revoke all on function public.keep_shop_owner() from public;
+drop trigger if exists shops_keep_owner on shops;
+create trigger shops_keep_owner before update on shops
+  for each row execute function public.keep_shop_owner();
+
+-- shop_users: members and the owner see the shop's people. A new row is either an invitation
+-- (no person linked yet) by someone who manages the staff, or the owner linking themselves to
+-- their own shop. Who changes which row is checked by the trigger below.
 drop policy if exists shop_users_read on shop_users;
 create policy shop_users_read on shop_users for select to authenticated
   using (public.is_shop_member(shop_id) or public.owns_shop(shop_id));
 drop policy if exists shop_users_create on shop_users;
 create policy shop_users_create on shop_users for insert to authenticated
   with check (
-    (auth_user_id is null and (public.is_shop_member(shop_id) or public.owns_shop(shop_id)))
+    (auth_user_id is null and public.manages_staff(shop_id))
     or (auth_user_id = auth.uid()::text and public.owns_shop(shop_id))
   );
 drop policy if exists shop_users_change on shop_users;
@@ -166,8 +233,7 @@ create or replace function public.keep_shop_user_link() returns trigger
   set search_path = public, pg_temp
   as $$
   begin
-    if new.auth_user_id is distinct from old.auth_user_id
-       and not exists (select 1 from pg_roles where rolname = current_user and (rolsuper or rolbypassrls)) then
+    if new.auth_user_id is distinct from old.auth_user_id and not writes_past_rules() then
       raise exception using
         errcode = '42501',
         message = 'permission denied: a shop user''s auth_user_id is linked by claim_invite only';
@@ -180,11 +246,115 @@ drop trigger if exists shop_users_keep_link on shop_users;
 create trigger shop_users_keep_link before update on shop_users
   for each row execute function public.keep_shop_user_link();
 
--- staff_perms: through its shop_users row.
+-- Who changes or removes a shop_users row. The row was in the caller's sight (the policies
+-- above), so its shop's row is too.
+create or replace function public.guard_shop_user_write() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  declare
+    -- The columns of their own row that a member keeps up to date themselves.
+    own_columns constant text[] := array['pin_hash', 'temp_pin', 'first_login', 'last_login_at', 'push_token'];
+  begin
+    if writes_past_rules() then
+      return coalesce(new, old);
+    end if;
+    if tg_op = 'UPDATE' and new.shop_id is distinct from old.shop_id then
+      raise exception using
+        errcode = '42501', message = 'permission denied: a shop user stays in their shop';
+    end if;
+    if owns_shop(old.shop_id) then
+      return coalesce(new, old);
+    end if;
+    if old.auth_user_id = auth.uid()::text then
+      if tg_op = 'UPDATE' and to_jsonb(new) - own_columns = to_jsonb(old) - own_columns then
+        return new;
+      end if;
+      raise exception using
+        errcode = '42501',
+        message = 'permission denied: on their own row a member changes only ' || array_to_string(own_columns, ', ');
+    end if;
+    if exists (select 1 from shops where id = old.shop_id and owner_id = old.auth_user_id) then
+      raise exception using
+        errcode = '42501', message = 'permission denied: only the shop''s owner changes the owner''s row';
+    end if;
+    if not manages_staff(old.shop_id) then
+      raise exception using
+        errcode = '42501',
+        message = 'permission denied: only the owner and members with access_settings change other members';
+    end if;
+    return coalesce(new, old);
+  end
+  $$;
+revoke all on function public.guard_shop_user_write() from public;
+drop trigger if exists shop_users_guard_write on shop_users;
+create trigger shop_users_guard_write before update or delete on shop_users
+  for each row execute function public.guard_shop_user_write();
+
+-- staff_perms: through its shop_users row, looked up under the caller's own rules.
 drop policy if exists staff_perms_access on staff_perms;
 create policy staff_perms_access on staff_perms for all to authenticated
-  using (public.staff_perms_in_reach(user_id))
-  with check (public.staff_perms_in_reach(user_id));
+  using (exists (select 1 from shop_users su where su.id = staff_perms.user_id))
+  with check (exists (select 1 from shop_users su where su.id = staff_perms.user_id));
+-- Removed where an older version of this file made it (for that policy): called by name, it told
+-- which member ids exist in other shops.
+drop function if exists public.staff_perms_in_reach(text);
+
+-- Who writes which member's switches. An update that moves a row to another member is checked
+-- as its removal from the one and its arrival at the other.
+create or replace function public.guard_staff_perms_write() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  declare
+    change text;
+    perms staff_perms;
+    member shop_users;
+  begin
+    if writes_past_rules() then
+      return coalesce(new, old);
+    end if;
+    foreach change in array case
+      when tg_op = 'UPDATE' and new.user_id is distinct from old.user_id then array['DELETE', 'INSERT']
+      else array[tg_op]
+    end loop
+      perms := case when change = 'DELETE' then old else new end;
+      -- Under the caller's rules: a member of a shop they do not reach is missing to them.
+      select * into member from shop_users where id = perms.user_id;
+      if not found then
+        raise exception using
+          errcode = '42501',
+          message = 'permission denied: a member''s permissions follow their shop_users row, which is not there';
+      end if;
+      continue when owns_shop(member.shop_id);
+      if member.auth_user_id = auth.uid()::text then
+        continue when change = 'INSERT'
+          and staff_switches(perms) = role_template_switches(member.role)
+          and not exists (select 1 from staff_perms where user_id = perms.user_id and id <> perms.id);
+        continue when change = 'UPDATE' and not exists (
+          select 1 from unnest(staff_switches(new), staff_switches(old)) as s(now_on, was_on)
+           where now_on and not was_on
+        );
+        raise exception using
+          errcode = '42501', message = 'permission denied: nobody raises their own permissions';
+      end if;
+      if exists (select 1 from shops where id = member.shop_id and owner_id = member.auth_user_id) then
+        raise exception using
+          errcode = '42501', message = 'permission denied: only the shop''s owner changes the owner''s permissions';
+      end if;
+      if not manages_staff(member.shop_id) then
+        raise exception using
+          errcode = '42501',
+          message = 'permission denied: only the owner and members with access_settings change members'' permissions';
+      end if;
+    end loop;
+    return coalesce(new, old);
+  end
+  $$;
+revoke all on function public.guard_staff_perms_write() from public;
+drop trigger if exists staff_perms_guard_write on staff_perms;
+create trigger staff_perms_guard_write before insert or update or delete on staff_perms
+  for each row execute function public.guard_staff_perms_write();
 
 -- shop_settings: members and the owner.
 drop policy if exists shop_settings_access on shop_settings;

@@ -5,8 +5,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { startBackend, type Backend } from './server';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { signJwt, type AccessClaims } from './jwt';
+import { RECORDED_BODY_BYTES, startBackend, type Backend } from './server';
 
 let backend: Backend;
 let client: SupabaseClient;
@@ -226,6 +227,32 @@ describe('delete', () => {
   });
 });
 
+describe('a write that names no row', () => {
+  test.each([
+    { label: 'a delete', call: (c: SupabaseClient) => c.from('products').delete(), message: 'DELETE requires a WHERE clause' },
+    {
+      label: 'an update',
+      call: (c: SupabaseClient) => c.from('products').update({ qty: 0 }),
+      message: 'UPDATE requires a WHERE clause',
+    },
+  ])('$label without a filter is refused and changes nothing', async ({ call, message }) => {
+    await seedProducts(TEA, { ...TEA, id: 'p2' });
+    const { error, status } = await call(client);
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: '21000', message });
+    expect((await backend.rows('products')).map((r) => [r.id, r.qty])).toEqual([
+      ['p1', 12.5],
+      ['p2', 12.5],
+    ]);
+  });
+
+  test('a filter that matches nothing is still a filter', async () => {
+    await seedProducts(TEA);
+    expect((await client.from('products').delete().in('id', [])).status).toBe(204);
+    expect(await backend.rows('products')).toHaveLength(1);
+  });
+});
+
 describe('read', () => {
   beforeEach(async () => {
     await seedProducts(
@@ -388,6 +415,71 @@ describe('refused requests answer like the real backend and write nothing', () =
     expect(result.error?.code).toBe(code);
     if (mentions) expect(result.error?.message).toContain(mentions);
     expect(await backend.rows('products')).toEqual([]);
+  });
+});
+
+describe('access tokens', () => {
+  const HOUR = 3600_000;
+  const accessToken = async () => (await client.auth.getSession()).data.session!.access_token;
+  const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as AccessClaims;
+
+  /** A write and a read of the products with this token, as the client sends them. */
+  async function withToken(token: string) {
+    const headers = { apikey: 'test-key', authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const write = await fetch(`${backend.url}/rest/v1/products`, { method: 'POST', headers, body: JSON.stringify(TEA) });
+    const read = await fetch(`${backend.url}/rest/v1/products?select=id`, { headers });
+    return { write: { status: write.status, body: await write.json() }, read: { status: read.status, body: await read.json() } };
+  }
+
+  test.each([
+    {
+      label: 'that expired by the backend clock',
+      token: async () => {
+        const token = await accessToken();
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(Date.now() + 2 * HOUR);
+        return token;
+      },
+      code: 'PGRST303',
+      message: 'JWT expired',
+    },
+    {
+      label: 'signed with another key',
+      token: async () => signJwt(claimsOf(await accessToken()), 'not the backend key'),
+      code: 'PGRST301',
+    },
+    {
+      label: 'whose claims were changed after signing',
+      token: async () => {
+        const [head, , signature] = (await accessToken()).split('.');
+        const claims = { ...claimsOf(await accessToken()), sub: 'someone-else' };
+        return `${head}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${signature}`;
+      },
+      code: 'PGRST301',
+    },
+    { label: 'that is no token at all', token: async () => 'not-a-token', code: 'PGRST301' },
+  ])('a token $label is a 401, not a run as anonymous', async ({ token, code, message }) => {
+    await seedProducts({ ...TEA, id: 'p0' });
+    try {
+      const answers = await withToken(await token());
+      for (const answer of [answers.write, answers.read]) {
+        expect(answer.status).toBe(401);
+        expect(answer.body).toMatchObject({ code, ...(message ? { message } : {}) });
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await backend.rows('products')).map((r) => r.id)).toEqual(['p0']);
+  });
+
+  test.each<{ label: string; headers: Record<string, string> }>([
+    { label: 'only the public key', headers: { apikey: 'test-key', authorization: 'Bearer test-key' } },
+    { label: 'no token', headers: { apikey: 'test-key' } },
+  ])('a request with $label runs as anonymous, whom the rules let read no products', async ({ headers }) => {
+    await seedProducts(TEA);
+    const read = await fetch(`${backend.url}/rest/v1/products?select=id`, { headers });
+    expect(read.status).toBe(403);
+    expect(await read.json()).toMatchObject({ code: '42501' });
   });
 });
 
@@ -554,6 +646,25 @@ describe('requests', () => {
     expect(backend.requests[0]?.headers.prefer).toContain('resolution=merge-duplicates');
   });
 
+  test('keeps only the latest requests, and each body only up to a size', async () => {
+    const small = await startBackend({ onCode: () => {}, keepRequests: 5 });
+    try {
+      for (let i = 0; i < 12; i++) {
+        const body = JSON.stringify({ i, pad: i % 2 === 0 ? 'x'.repeat(RECORDED_BODY_BYTES) : '' });
+        await fetch(`${small.url}/rest/v1/products`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      }
+      expect(small.requests.map((r) => [r.status, r.body?.i ?? 'left out'])).toEqual([
+        [400, 7],
+        [400, 'left out'],
+        [400, 9],
+        [400, 'left out'],
+        [400, 11],
+      ]);
+    } finally {
+      await small.close();
+    }
+  });
+
   test('keeps the raw query string when a parameter repeats', async () => {
     await client.from('products').select('id').gte('qty', 1).lte('qty', 5);
     expect(backend.requests[0]?.search).toBe('?select=id&qty=gte.1&qty=lte.5');
@@ -614,6 +725,35 @@ describe('HTTP', () => {
     });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ code });
+  });
+});
+
+describe('a body nested too deep', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const send = async (path: string, body: string) => {
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const response = await fetch(`${backend.url}${path}`, {
+      method: 'POST',
+      headers: { apikey: 'test-key', authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body,
+    });
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
+  };
+
+  test.each([
+    { label: 'as a whole', path: '/rest/v1/products', body: nested(10_000) },
+    { label: 'in a value of a row', path: '/rest/v1/products', body: `{"id":"x","name":${nested(10_000)}}` },
+    { label: 'to a table that does not exist', path: '/rest/v1/gadgets', body: `[{"id":"x","name":${nested(65)}}]` },
+  ])('$label is a 400 before any work', async ({ path: url, body }) => {
+    expect(await send(url, body)).toMatchObject({ status: 400, body: { code: 'PGRST102' } });
+    expect(await backend.rows('products')).toEqual([]);
+  });
+
+  test('brackets inside a text are only text', async () => {
+    const name = `${nested(5_000)} "quoted" \\`;
+    expect((await send('/rest/v1/products', JSON.stringify({ id: 'x', shop_id: 's1', name }))).status).toBe(201);
+    expect(await backend.rows('products')).toMatchObject([{ id: 'x', name }]);
   });
 });
 

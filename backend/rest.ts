@@ -10,19 +10,22 @@
 // filter, select, order or on_conflict answers 42703, like the real layer.
 //
 // Every request runs in one transaction as its caller: the role `authenticated` with the claims
-// of a valid access token, or `anon` without one, so the access rules of backend/policies.sql
-// decide what it reads and writes. Database functions are called under /rest/v1/rpc/<name>.
-import type { PGlite } from '@electric-sql/pglite';
-import type { Catalog, TableInfo } from './db';
+// of a valid access token, or `anon` without one (an expired or forged token answers 401), so the
+// access rules of backend/policies.sql decide what it reads and writes. Database functions are
+// called under /rest/v1/rpc/<name>.
+import type { Catalog, Database, TableInfo } from './db';
 import { quoteIdent } from './db';
 import { ApiError } from './errors';
-import type { AccessClaims } from './jwt';
+import { bearerToken, checkJwt, type AccessClaims } from './jwt';
 import type { Reply, Route, RouteRequest } from './router';
 
 export interface RestContext {
-  db: PGlite;
+  db: Database;
   catalog: () => Catalog;
-  /** The verified claims of the request's access token, or null when it carries no valid one. */
+  /**
+   * The verified claims of the request's access token, or null when it carries none; throws an
+   * ApiError for a token that does not stand (see callerOfToken).
+   */
   claimsOf: (request: RouteRequest) => AccessClaims | null;
 }
 
@@ -36,7 +39,7 @@ export function restRoutes(ctx: RestContext): Route[] {
   ];
 }
 
-type Queryable = Pick<PGlite, 'query'>;
+type Queryable = Pick<Database, 'query'>;
 
 // Query parameters that are not filters.
 const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
@@ -291,6 +294,23 @@ function nonNegativeInteger(searchParams: URLSearchParams, name: string): number
 // ---------------------------------------------------------------------------------------------
 
 /**
+ * Who a REST request runs as: the claims of its access token, or null (anonymous) when it carries
+ * no token or only the public key. A token that has expired or that this backend did not sign
+ * answers 401, as the hosted REST layer does: the client can then tell "your session needs a new
+ * token" from "the access rules refuse this", which a run as anonymous would answer.
+ */
+export function callerOfToken(jwtSecret: string): (request: RouteRequest) => AccessClaims | null {
+  return (request) => {
+    const token = bearerToken(request.headers);
+    if (token === '' || token === request.headers.apikey) return null;
+    const checked = checkJwt(token, jwtSecret, Math.floor(Date.now() / 1000));
+    if ('claims' in checked) return checked.claims;
+    if (checked.problem === 'expired') throw new ApiError(401, 'PGRST303', 'JWT expired');
+    throw new ApiError(401, 'PGRST301', 'JWT could not be verified', 'The token is malformed or its signature does not match.');
+  };
+}
+
+/**
  * Runs `work` in one transaction as the request's caller. The role and the claims are local to
  * the transaction, so whatever runs outside it (sign-in, the test helpers) stays the superuser.
  */
@@ -427,6 +447,16 @@ function payloadColumns(
   return keys.map((name) => payloadColumn(table, name));
 }
 
+/**
+ * The filter of an update or delete. One with none would change every row the caller may
+ * write, which no caller means: it is refused, as the hosted layer's safe-update guard does.
+ */
+function requiredWhere(table: TableInfo, request: RouteRequest, params: Params): string {
+  const where = whereClause(table, request.searchParams, params);
+  if (where === '') throw new ApiError(400, '21000', `${request.method === 'DELETE' ? 'DELETE' : 'UPDATE'} requires a WHERE clause`);
+  return where;
+}
+
 function rejectPaging(request: RouteRequest): void {
   for (const name of ['limit', 'offset']) {
     if (request.searchParams.has(name)) {
@@ -522,7 +552,7 @@ async function update(ctx: RestContext, request: RouteRequest): Promise<Reply> {
   const params = new Params();
   const target = quoteIdent(table.name);
   const bodyParam = params.add(JSON.stringify(body));
-  const where = whereClause(table, request.searchParams, params);
+  const where = requiredWhere(table, request, params);
   // Nothing to set: answer as for a write that matched nothing, without touching the table.
   const write =
     columns.length === 0
@@ -537,7 +567,7 @@ async function remove(ctx: RestContext, request: RouteRequest): Promise<Reply> {
   checkProfile(request);
   rejectPaging(request);
   const params = new Params();
-  const write = `delete from ${quoteIdent(table.name)} ${whereClause(table, request.searchParams, params)}`;
+  const write = `delete from ${quoteIdent(table.name)} ${requiredWhere(table, request, params)}`;
   return runWrite(ctx, request, table, write, params, { withBody: 200, empty: 204 });
 }
 
@@ -612,6 +642,17 @@ async function findFunction(db: Queryable, name: string, given: string[]): Promi
 }
 
 /**
+ * The status a function chose for its answer by setting `response.status` in the transaction,
+ * as the hosted layer lets it: a refusal answered this way keeps what the function wrote, which
+ * raising would undo.
+ */
+async function chosenStatus(tx: Queryable, status: number): Promise<number> {
+  const result = await tx.query<{ status: string | null }>(`select current_setting('response.status', true) as status`);
+  const chosen = Number(result.rows[0]?.status);
+  return Number.isInteger(chosen) && chosen >= 200 && chosen <= 599 ? chosen : status;
+}
+
+/**
  * POST /rest/v1/rpc/<name>: the body's keys are the function's named arguments. A function
  * returning one row (or value) answers it as such, one returning a set answers an array.
  */
@@ -641,7 +682,7 @@ async function callFunction(ctx: RestContext, request: RouteRequest): Promise<Re
 
     if (fn.returnType === 'void') {
       await tx.query(`select 1 from ${source}${call} pgrst_call`, params.values);
-      return { status: 204 };
+      return { status: await chosenStatus(tx, 204) };
     }
     const headers = jsonHeaders(representation);
     if (!fn.returnsSet) {
@@ -649,7 +690,7 @@ async function callFunction(ctx: RestContext, request: RouteRequest): Promise<Re
         `select to_json(pgrst_call)::text as body from ${source}${call} pgrst_call`,
         params.values,
       );
-      return { status: 200, headers, body: result.rows[0]?.body ?? 'null' };
+      return { status: await chosenStatus(tx, 200), headers, body: result.rows[0]?.body ?? 'null' };
     }
     let agg = `coalesce(json_agg(pgrst_call), '[]'::json)`;
     if (representation.stripNulls) agg = `json_strip_nulls(${agg})`;
@@ -661,6 +702,6 @@ async function callFunction(ctx: RestContext, request: RouteRequest): Promise<Re
     const row = result.rows[0];
     if (!row) throw new Error('aggregate query returned no row');
     if (representation.single && row.count !== 1) throw notSingle(row.count);
-    return { status: 200, headers, body: representation.single ? (row.first ?? 'null') : row.body };
+    return { status: await chosenStatus(tx, 200), headers, body: representation.single ? (row.first ?? 'null') : row.body };
   });
 }

@@ -17,7 +17,8 @@ export interface RecordedRequest {
   /** Header names in lower case. */
   headers: Record<string, string>;
   /**
-   * The parsed JSON body, or undefined when there was none or it was not JSON. Left untyped so
+   * The parsed JSON body, or undefined when there was none, it was not JSON or it was larger than
+   * the server's log keeps (RECORDED_BODY_BYTES). Left untyped so
    * tests can match on fields directly (`r.body?.id === 'b'`).
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -42,6 +43,8 @@ export interface RouteRequest {
   target: string;
   /** The body's bytes, for files. */
   bytes: Buffer;
+  /** The caller's IP address as the connection shows it (no forwarding header is trusted). */
+  address: string;
 }
 
 export interface Reply {

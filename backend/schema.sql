@@ -338,3 +338,27 @@ create table if not exists debt_payments (
 );
 create index if not exists debt_payments_shop on debt_payments (shop_id);
 create index if not exists debt_payments_customer on debt_payments (customer_id);
+
+-- ---------------------------------------------------------------------------------------------
+-- The backend's own bookkeeping, in a schema of its own: never synchronised, not part of the
+-- app's schema, out of reach of the table routes (which serve `public` only)
+-- ---------------------------------------------------------------------------------------------
+
+create schema if not exists invites;
+
+-- Wrong temporary PINs tried against each open invitation (a shop_users row without a person),
+-- for the invite code and PIN hash it had then: when the shop gives the row a new code or PIN,
+-- the count no longer applies and starts again.
+create table if not exists invites.wrong_pins (
+  shop_user_id text primary key,
+  invite_code text,
+  pin_hash text,
+  tries integer not null
+);
+
+-- Each caller's tries of claim_invite in the current one-minute window.
+create table if not exists invites.callers (
+  user_id uuid primary key,
+  window_started_at timestamptz not null,
+  tries integer not null
+);

@@ -2,18 +2,17 @@
 // backed by an embedded Postgres. Tests start one per file; `backend/main.ts` runs one for the
 // app on this machine.
 //
-// Besides serving, it records every request and can be told to fail the next ones, so tests can
-// check what the app sent and how it copes with errors and lost connections.
+// Besides serving, it records the latest requests and can be told to fail the next ones, so tests
+// can check what the app sent and how it copes with errors and lost connections.
 import { randomBytes } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
-import { AuthError, authErrorReply, makeAuth } from './auth';
-import { loadCatalog, openDatabase, quoteIdent, type Catalog } from './db';
+import { AuthError, authErrorReply, makeAuth, SIGN_IN_LIMITS, type SignInLimits } from './auth';
+import { connectDatabase, loadCatalog, openDatabase, quoteIdent, type Catalog, type Database } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
-import { restRoutes } from './rest';
+import { callerOfToken, restRoutes } from './rest';
 import { Router, type RecordedRequest, type Reply } from './router';
 import { storageRoutes } from './storage';
 import { startSync } from './sync/service';
@@ -27,12 +26,23 @@ export interface BackendOptions {
   host?: string;
   /** Folder holding the database between runs; in memory when left out. */
   dataDir?: string;
+  /**
+   * A PostgreSQL server to keep the data on (postgres://user:password@host:port/database) in place
+   * of the embedded database; `dataDir` then keeps only the signing key.
+   */
+  databaseUrl?: string;
   /** Lifetime of access tokens; an hour by default. */
   accessTokenSeconds?: number;
   /** How long a sign-in code stays valid; five minutes by default. */
   codeSeconds?: number;
   /** Where sign-in codes go instead of a text message; the console by default. */
   onCode?: (phone: string, code: string) => void;
+  /** How many of the latest requests `requests` keeps; 200 by default. */
+  keepRequests?: number;
+  /** How often codes may be asked for and wrong ones given; each left out is a real run's. */
+  signInLimits?: Partial<SignInLimits>;
+  /** The clock sign-in codes and their limits run on (milliseconds); the system's by default. */
+  now?: () => number;
 }
 
 export type Failure =
@@ -50,8 +60,11 @@ export interface FailOptions {
 export interface Backend {
   /** Base URL to hand to createClient, e.g. http://127.0.0.1:54321. */
   url: string;
-  db: PGlite;
-  /** Every request received, in order (including failed and refused ones). */
+  db: Database;
+  /**
+   * The latest requests received, oldest first (including failed and refused ones), as many as
+   * `keepRequests`; a body larger than RECORDED_BODY_BYTES is kept as undefined.
+   */
   requests: RecordedRequest[];
   failNext(failure: Failure, options?: FailOptions): void;
   /** The last sign-in code sent to a number ("+254…"), as a text message would have carried it. */
@@ -64,6 +77,12 @@ export interface Backend {
 }
 
 const MAX_BODY_BYTES = 50 * 1024 * 1024;
+
+/** The largest body a recorded request keeps; what tests look at is a row or a few. */
+export const RECORDED_BODY_BYTES = 16 * 1024;
+
+/** How deep arrays and objects may nest in a JSON body; the app's bodies nest two or three deep. */
+const MAX_JSON_DEPTH = 64;
 
 const ALLOWED_HEADERS = [
   'authorization',
@@ -138,6 +157,27 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   });
 }
 
+/** True when the text nests arrays and objects deeper than MAX_JSON_DEPTH (strings skipped). */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') {
+      inString = true;
+    } else if (ch === '[' || ch === '{') {
+      depth++;
+      if (depth > MAX_JSON_DEPTH) return true;
+    } else if (ch === ']' || ch === '}') {
+      depth--;
+    }
+  }
+  return false;
+}
+
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
@@ -168,16 +208,19 @@ async function signingSecret(dataDir: string | undefined): Promise<string> {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
-  const db = await openDatabase(options.dataDir);
+  const db = options.databaseUrl === undefined ? await openDatabase(options.dataDir) : await connectDatabase(options.databaseUrl);
   const catalog: Catalog = await loadCatalog(db);
 
   const codes = new Map<string, string>();
   const onCode = options.onCode ?? ((phone, code) => console.log(`[backend] sign-in code for ${phone}: ${code}`));
+  const jwtSecret = await signingSecret(options.dataDir);
   const auth = makeAuth({
     db,
-    jwtSecret: await signingSecret(options.dataDir),
+    jwtSecret,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     codeSeconds: options.codeSeconds ?? 300,
+    limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
+    now: options.now ?? Date.now,
     onCode: (phone, code) => {
       codes.set(phone, code);
       onCode(phone, code);
@@ -189,10 +232,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     throw error;
   });
 
-  const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog, claimsOf: auth.claimsOf }));
+  const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog, claimsOf: callerOfToken(jwtSecret) }));
   router.add(...sync.routes);
   router.add(...storageRoutes({ db, claimsOf: auth.claimsOf }));
   const requests: RecordedRequest[] = [];
+  const keepRequests = options.keepRequests ?? 200;
   let failures: PendingFailure[] = [];
 
   function takeFailure(request: RecordedRequest): Failure | undefined {
@@ -211,15 +255,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const headers = headerRecord(req.headers);
     const bytes = await readBody(req);
     const rawBody = bytes === null ? null : bytes.toString('utf8');
+    // Parsing a body nested without limit costs stack in every step that walks it later.
+    const tooDeep = rawBody !== null && nestsTooDeep(rawBody);
+    const body = rawBody === null || tooDeep ? undefined : parseJson(rawBody);
     const recorded: RecordedRequest = {
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       search: url.search,
       headers,
-      body: rawBody === null ? undefined : parseJson(rawBody),
+      // The log lives as long as the backend: it keeps small bodies only.
+      body: bytes !== null && bytes.length <= RECORDED_BODY_BYTES ? body : undefined,
     };
     requests.push(recorded);
+    if (requests.length > keepRequests) requests.splice(0, requests.length - keepRequests);
 
     const send = (reply: Reply): void => {
       recorded.status = reply.status;
@@ -239,7 +288,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       res.end(method === 'HEAD' ? undefined : reply.body);
     };
 
-    const failure = takeFailure(recorded);
+    const failure = takeFailure({ ...recorded, body });
     if (failure && isRefusal(failure)) {
       recorded.status = 0;
       req.socket.destroy();
@@ -273,6 +322,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       send(errorReply(413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null }));
       return;
     }
+    // Only a body sent as JSON is refused: a file may hold any bytes.
+    if (tooDeep && /json/i.test(headers['content-type'] ?? '')) {
+      send(
+        errorReply(400, {
+          code: 'PGRST102',
+          message: 'Empty or invalid json',
+          details: `Arrays and objects nest more than ${MAX_JSON_DEPTH} deep.`,
+          hint: null,
+        }),
+      );
+      return;
+    }
 
     const match = router.match(method, url.pathname);
     if (match.kind === 'none') {
@@ -298,9 +359,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         params: match.params,
         searchParams: url.searchParams,
         headers,
-        body: recorded.body,
+        body,
         rawBody,
         bytes,
+        address: req.socket.remoteAddress ?? '',
       });
     } catch (error) {
       reply = toReply(error);
@@ -362,7 +424,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     async reset() {
       const tables = [...catalog.keys()].map(quoteIdent);
       if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
-      await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.users, storage.objects');
+      await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects');
       requests.length = 0;
       failures = [];
       codes.clear();

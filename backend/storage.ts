@@ -6,14 +6,14 @@
 // person changes files only inside the folders of the shops they are an active member of.
 // Errors answer in the storage service's own shape, `{ statusCode, error, message }`, which the
 // client turns into its StorageApiError with that message.
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from './db';
 import { isPostgresError } from './errors';
 import type { AccessClaims } from './jwt';
 import { asCaller } from './rest';
 import type { Handler, Reply, Route, RouteRequest } from './router';
 
 export interface StorageContext {
-  db: PGlite;
+  db: Database;
   /** The verified claims of the request's access token, or null when it carries no valid one. */
   claimsOf: (request: RouteRequest) => AccessClaims | null;
 }

@@ -6,9 +6,9 @@
 --     each with that shop's id added, kept in step by triggers. The bucket definitions
 --     (backend/sync-rules.yaml) read these because a data query cannot join. They belong wherever
 --     the bucket definitions are used, not only in this stand-in.
---   * `sync`: the stand-in's own bookkeeping: the op log every bucket is served from, the rows
---     each bucket held when last computed, write checkpoints, and the tables changed since the
---     op log was last brought up to date (backend/sync/).
+--   * `sync`: the stand-in's own bookkeeping: the op log every bucket is served from, what each
+--     row gave the buckets and the parameter lookups when last evaluated, write checkpoints, and
+--     the rows written since the op log last took them (backend/sync/).
 --
 -- Trigger functions run as their owner (security definer): table requests run as `authenticated`
 -- under the access rules, which grant nothing in these schemas and could hide an owning row.
@@ -52,14 +52,25 @@ as $$
 declare
   child text := tg_argv[0];
   link text := tg_argv[1];
+  found boolean;
 begin
+  -- Each update is only run when it has rows to change: a statement, even on no rows, wakes the
+  -- op log's triggers, and most owning rows (a new product, say) have no children yet.
   if tg_op = 'DELETE' or (tg_op = 'UPDATE' and old.id is distinct from new.id) then
-    execute format('update shop_rows.%I set shop_id = null where %I = $1 and shop_id is not null', child, link)
-      using old.id;
+    execute format('select exists (select 1 from shop_rows.%I where %I = $1 and shop_id is not null)', child, link)
+      into found using old.id;
+    if found then
+      execute format('update shop_rows.%I set shop_id = null where %I = $1 and shop_id is not null', child, link)
+        using old.id;
+    end if;
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
-    execute format('update shop_rows.%I set shop_id = $2 where %I = $1 and shop_id is distinct from $2', child, link)
-      using new.id, new.shop_id;
+    execute format('select exists (select 1 from shop_rows.%I where %I = $1 and shop_id is distinct from $2)', child, link)
+      into found using new.id, new.shop_id;
+    if found then
+      execute format('update shop_rows.%I set shop_id = $2 where %I = $1 and shop_id is distinct from $2', child, link)
+        using new.id, new.shop_id;
+    end if;
   end if;
   return null;
 end
@@ -163,23 +174,30 @@ create table if not exists sync.ops (
 );
 create index if not exists ops_bucket on sync.ops (bucket, op_id);
 
--- The buckets computed so far: the definition they come from and their parameter values (a JSON
--- array, in the order of the definition's parameters).
-create table if not exists sync.buckets (
-  bucket text primary key,
-  definition text not null,
-  parameters text not null
-);
-
--- What each bucket held when it was last computed, to tell what a change added, altered or took
--- out.
-create table if not exists sync.bucket_rows (
+-- What each row of the tables the bucket definitions read gave when last evaluated: the rows it
+-- put in each bucket (object_type and object_id as the device knows them, data as that bucket
+-- holds it), to tell what a change of the row added, altered or took out. source_table is
+-- "schema.table", source_id the row's id.
+create table if not exists sync.row_buckets (
+  source_table text not null,
+  source_id text not null,
   bucket text not null,
   object_type text not null,
   object_id text not null,
   data text not null,
-  primary key (bucket, object_type, object_id)
+  primary key (source_table, source_id, bucket, object_type, object_id)
 );
+
+-- The parameter lookups each row answers: a person whose parameter queries look up `lookup` gets
+-- the bucket these parameters (a JSON object) name.
+create table if not exists sync.parameter_rows (
+  source_table text not null,
+  source_id text not null,
+  lookup text not null,
+  parameters text not null
+);
+create index if not exists parameter_rows_source on sync.parameter_rows (source_table, source_id);
+create index if not exists parameter_rows_lookup on sync.parameter_rows (lookup);
 
 -- The last op id handed to each device of a person after an upload; their checkpoints carry it
 -- so the device knows its own writes are in.
@@ -190,35 +208,82 @@ create table if not exists sync.write_checkpoints (
   primary key (user_id, client_id)
 );
 
--- Tables written since the op log was last brought up to date ("schema.table").
-create table if not exists sync.changed_tables (
-  table_name text primary key
+-- Rows written since the op log last took them, in the order written (a row written twice may be
+-- here twice: keeping it once would cost every write a lookup).
+create table if not exists sync.changed_rows (
+  seq bigint generated always as identity primary key,
+  source_table text not null,
+  source_id text not null
 );
 
-create or replace function sync.note_change() returns trigger
+-- What the op log was last brought up to date with: under 'rules', the bucket definitions' text.
+create table if not exists sync.state (
+  key text primary key,
+  value text not null
+);
+
+-- The bookkeeping of an earlier form of the op log, which computed whole buckets.
+drop function if exists sync.note_change() cascade;
+drop table if exists sync.buckets, sync.bucket_rows, sync.changed_tables;
+
+-- A write to a followed table notes the ids of the rows it touched, old and new, once per
+-- statement (a truncate: every row the table gave anything), and wakes the op log.
+create or replace function sync.note_rows() returns trigger
   language plpgsql security definer set search_path = pg_catalog
 as $$
 declare
-  name text := tg_table_schema || '.' || tg_table_name;
+  changed_table text := tg_table_schema || '.' || tg_table_name;
 begin
-  insert into sync.changed_tables (table_name) values (name) on conflict do nothing;
-  perform pg_notify('sync_changes', name);
+  if tg_op = 'INSERT' then
+    insert into sync.changed_rows (source_table, source_id)
+      select changed_table, n.id::text from new_rows n where n.id is not null;
+  elsif tg_op = 'UPDATE' then
+    insert into sync.changed_rows (source_table, source_id)
+      select changed_table, n.id::text from new_rows n where n.id is not null
+      union select changed_table, o.id::text from old_rows o where o.id is not null;
+  elsif tg_op = 'DELETE' then
+    insert into sync.changed_rows (source_table, source_id)
+      select changed_table, o.id::text from old_rows o where o.id is not null;
+  else
+    insert into sync.changed_rows (source_table, source_id)
+      select source_table, source_id from sync.row_buckets where source_table = changed_table
+      union select source_table, source_id from sync.parameter_rows where source_table = changed_table;
+  end if;
+  perform pg_notify('sync_changes', changed_table);
   return null;
 end
 $$;
 
--- Every table the bucket definitions may read reports its writes, once per statement.
-do $$
+-- Follows exactly these tables (a JSON array of "schema.table"), the ones the bucket definitions
+-- read; called by the op log at every start.
+create or replace function sync.follow_tables(tables jsonb) returns void
+  language plpgsql set search_path = pg_catalog
+as $$
 declare
   t record;
 begin
   for t in
-    select table_schema, table_name from information_schema.tables
-     where table_schema in ('public', 'shop_rows') and table_type = 'BASE TABLE'
+    select distinct event_object_schema as s, event_object_table as n, trigger_name
+      from information_schema.triggers
+     where trigger_name like 'sync\_note\_%'
+       and not tables ? (event_object_schema || '.' || event_object_table)
+  loop
+    execute format('drop trigger %I on %I.%I', t.trigger_name, t.s, t.n);
+  end loop;
+  for t in select split_part(name, '.', 1) as s, split_part(name, '.', 2) as n from jsonb_array_elements_text(tables) as name
   loop
     execute format(
-      'create or replace trigger sync_note_change after insert or update or delete or truncate on %I.%I
-         for each statement execute function sync.note_change()', t.table_schema, t.table_name);
+      'create or replace trigger sync_note_insert after insert on %I.%I
+         referencing new table as new_rows for each statement execute function sync.note_rows()', t.s, t.n);
+    execute format(
+      'create or replace trigger sync_note_update after update on %I.%I
+         referencing old table as old_rows new table as new_rows for each statement execute function sync.note_rows()', t.s, t.n);
+    execute format(
+      'create or replace trigger sync_note_delete after delete on %I.%I
+         referencing old table as old_rows for each statement execute function sync.note_rows()', t.s, t.n);
+    execute format(
+      'create or replace trigger sync_note_truncate after truncate on %I.%I
+         for each statement execute function sync.note_rows()', t.s, t.n);
   end loop;
 end
 $$;

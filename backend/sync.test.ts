@@ -1,18 +1,19 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
+import { SqlSyncRules } from '@powersync/service-sync-rules';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makeConnector } from '../core/connector';
-import { normalizeMsisdn, sendPhoneOtp, verifyPhoneOtp } from '../core/phone-otp';
 import { AppSchema } from '../core/schema';
-import { clientFor, useBackend } from '../test/backend';
+import { useBackend } from '../test/backend';
 import { openTestDatabase, pendingChanges } from '../test/database';
+import { signInByCode as signIn } from '../test/fixtures';
 import { openDatabase } from './db';
 import { startBackend, type Backend } from './server';
 import { opChecksum, type OplogEntry } from './sync/oplog';
-import { loadSyncRules, parseSyncRules, translate } from './sync/rules';
+import { CONNECTION_TAG, databaseSchema, loadSyncRules, SYNC_RULES_FILE } from './sync/rules';
 import { startSync } from './sync/service';
 
 const WAIT = { timeout: 15_000, interval: 50 };
@@ -23,17 +24,8 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.close()));
 });
 
-/** Signs a person in with a phone code, like the app does. */
-async function signIn(backend: Backend, phone: string): Promise<{ client: SupabaseClient; userId: string }> {
-  const { client } = clientFor(backend);
-  await sendPhoneOtp(phone, client);
-  await verifyPhoneOtp(phone, backend.lastCode(`+${normalizeMsisdn(phone)}`)!, client);
-  const { data } = await client.auth.getSession();
-  return { client, userId: data.session!.user.id };
-}
-
 /** A shop with these members, written straight into the backend's tables. */
-async function seedShop(backend: Backend, shopId: string, members: { id: string; userId: string }[]) {
+async function seedShop(backend: Pick<Backend, 'db'>, shopId: string, members: { id: string; userId: string }[]) {
   await backend.db.query('insert into shops (id, name, owner_id) values ($1, $2, $3)', [shopId, `Shop ${shopId}`, members[0]?.userId]);
   for (const member of members) {
     await backend.db.query(
@@ -164,6 +156,70 @@ describe('two devices of one shop', () => {
     // Alice still has everything.
     expect(await ids(a, 'expenses')).toEqual(['exp-1']);
   });
+});
+
+describe('a shop with thousands of ops', () => {
+  const backend = useBackend();
+
+  test('reaches a new device whole, with every checksum matching, in its first sync', async () => {
+    const { client, userId } = await signIn(backend.current, '0766000009');
+    await seedShop(backend.current, 'shop-big', [{ id: 'su-big', userId }]);
+    const n = 1200;
+    const db = backend.current.db;
+    await db.query(`insert into products (id, shop_id, name, qty) select 'p' || i, 'shop-big', 'Item ' || i, i from generate_series(1, ${n}) i`);
+    await db.query(`insert into sales (id, shop_id, total) select 's' || i, 'shop-big', i from generate_series(1, ${n}) i`);
+    await db.query(`insert into sale_lines (id, sale_id, qty) select 'l' || i, 's' || i, 1 from generate_series(1, ${n}) i`);
+    // Later versions of some rows: the bucket holds more ops than rows.
+    await db.query(`update products set qty = qty + 1000 where qty <= ${n / 2}`);
+
+    // The sync client reports checksum failures in its log.
+    const log: string[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        log.push(args.map(String).join(' '));
+      });
+    }
+    try {
+      const phone = await device(backend.current, client);
+      await vi.waitFor(() => expect(phone.currentStatus.hasSynced).toBe(true), { timeout: 60_000, interval: 100 });
+
+      const count = async (table: string) => (await phone.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`)).n;
+      expect([await count('products'), await count('sales'), await count('sale_lines')]).toEqual([n, n, n]);
+      expect(await phone.get('SELECT qty FROM products WHERE id = ?', ['p7'])).toEqual({ qty: 1007 });
+      expect(await phone.get('SELECT qty FROM products WHERE id = ?', [`p${n}`])).toEqual({ qty: n });
+      expect(log.filter((line) => /checksum/i.test(line))).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  }, 90_000);
+
+  test('while a big upload is taken into the op log, other shops are answered within a second', async () => {
+    const owner = await signIn(backend.current, '0766000011');
+    const other = await signIn(backend.current, '0766000012');
+    await seedShop(backend.current, 'shop-big', [{ id: 'su-big', userId: owner.userId }]);
+    await seedShop(backend.current, 'shop-small', [{ id: 'su-small', userId: other.userId }]);
+    const phone = await device(backend.current, owner.client);
+    await phone.waitForFirstSync();
+
+    const n = 20_000;
+    await backend.current.db.query(
+      `insert into products (id, shop_id, name, qty) select 'p' || i, 'shop-big', 'Item ' || i, i from generate_series(1, ${n}) i`,
+    );
+    const slowest = { ms: 0, requests: 0 };
+    const started = Date.now();
+    for (;;) {
+      const start = Date.now();
+      const { error } = await other.client.from('customers').insert({ id: `c${slowest.requests}`, shop_id: 'shop-small', name: 'Akinyi' });
+      expect(error).toBeNull();
+      slowest.ms = Math.max(slowest.ms, Date.now() - start);
+      slowest.requests += 1;
+      // Until the upload has reached the shop's device.
+      if ((await phone.get<{ n: number }>('SELECT count(*) AS n FROM products')).n === n) break;
+      expect(Date.now() - started).toBeLessThan(60_000);
+    }
+    expect(slowest.requests).toBeGreaterThan(1);
+    expect(slowest.ms).toBeLessThan(1000);
+  }, 120_000);
 });
 
 describe('the download stream on the wire', () => {
@@ -366,47 +422,76 @@ describe('short-lived access tokens', () => {
 });
 
 describe('bucket definitions', () => {
-  test('the shop bucket carries every table of the local schema', async () => {
-    const rules = await loadSyncRules();
-    const shop = rules.find((rule) => rule.name === 'shop')!;
-    expect(shop.dataQueries.map((query) => query.objectType).sort()).toEqual(AppSchema.tables.map((table) => table.name).sort());
+  test("the file compiles with the sync service's own rules compiler, against the database's tables, without a warning", async () => {
+    const db = await openDatabase();
+    try {
+      const { errors } = SqlSyncRules.fromYaml(await readFile(SYNC_RULES_FILE, 'utf8'), {
+        defaultSchema: 'public',
+        schema: await databaseSchema(db),
+        throwOnError: false,
+      });
+      expect(errors.map((error) => `${error.type}: ${error.message}`)).toEqual([]);
+    } finally {
+      await db.close();
+    }
   });
 
-  test('request and bucket values become bound parameters; quoted text is left alone', () => {
-    expect(translate("SELECT id FROM shop_users WHERE auth_user_id = request.user_id() AND note <> 'request.user_id()'")).toMatchObject({
-      sql: "SELECT id FROM shop_users WHERE auth_user_id = $1::text AND note <> 'request.user_id()'",
-      bindings: [{ kind: 'user_id' }],
-      source: { schema: 'public', table: 'shop_users' },
-    });
-    expect(translate('SELECT * FROM shop_rows.sale_lines AS sale_lines WHERE shop_id = bucket.shop_id OR owner = bucket.shop_id')).toMatchObject({
-      sql: 'SELECT * FROM shop_rows.sale_lines AS sale_lines WHERE shop_id = $1 OR owner = $1',
-      bindings: [{ kind: 'bucket', name: 'shop_id' }],
-      source: { schema: 'shop_rows', table: 'sale_lines' },
-      objectType: 'sale_lines',
-    });
+  test('the shop bucket carries every table of the local schema, each named as the device names it', async () => {
+    const { config, sourceTables } = await loadSyncRules();
+    const tables = sourceTables.flatMap(({ schema, table }) =>
+      config
+        .evaluateRow({ sourceTable: { connectionTag: CONNECTION_TAG, schema, name: table }, record: { id: 's1', shop_id: 's1' } })
+        .filter((row) => row.bucket === 'shop["s1"]')
+        .map((row) => row.table),
+    );
+    expect(tables.sort()).toEqual(AppSchema.tables.map((table) => table.name).sort());
+  });
+
+  test('a start with changed definitions takes out what they no longer give, and only that', async () => {
+    const db = await openDatabase();
+    const dir = await mkdtemp(path.join(tmpdir(), 'vuro-rules-'));
+    try {
+      await seedShop({ db }, 'shop-d', [{ id: 'su-d', userId: 'user-d' }]);
+      await db.query("insert into products (id, shop_id, name) values ('p1', 'shop-d', 'Salt')");
+      await db.query("insert into expenses (id, shop_id, amount) values ('e1', 'shop-d', 40)");
+      const bucket = 'shop["shop-d"]';
+      const opsOf = async (sync: Awaited<ReturnType<typeof startSync>>, after: bigint) => {
+        const { lastOpId } = await sync.oplog.checkpoint([{ bucket, priority: 3 }], 'user-d', null);
+        const ops = await sync.oplog.ops(bucket, after, lastOpId, 1000);
+        return { lastOpId, ops: ops.map((op) => [op.op, op.object_type, op.object_id]) };
+      };
+
+      const first = await startSync({ db, verifyToken: () => null });
+      const before = await opsOf(first, 0n);
+      await first.close();
+      expect(before.ops).toEqual(expect.arrayContaining([['PUT', 'products', 'p1'], ['PUT', 'expenses', 'e1']]));
+
+      const file = path.join(dir, 'rules.yaml');
+      const rules = await readFile(SYNC_RULES_FILE, 'utf8');
+      await writeFile(file, rules.replace('      - SELECT * FROM expenses WHERE shop_id = bucket.shop_id\n', ''));
+      const second = await startSync({ db, verifyToken: () => null, rulesFile: file });
+      const after = await opsOf(second, before.lastOpId);
+      expect(after.ops).toEqual([['REMOVE', 'expenses', 'e1']]);
+      expect((await second.oplog.bucketsFor('user-d')).map((b) => b.bucket)).toEqual(['memberships["user-d"]', bucket]);
+      await second.close();
+
+      // The same definitions again: nothing to do.
+      const third = await startSync({ db, verifyToken: () => null, rulesFile: file });
+      expect((await opsOf(third, after.lastOpId)).ops).toEqual([]);
+      await third.close();
+    } finally {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   test.each([
-    { label: 'a join', data: 'SELECT * FROM sales JOIN shops ON shops.id = sales.shop_id WHERE sales.shop_id = bucket.shop_id', error: /joins/ },
-    { label: 'a subquery', data: 'SELECT * FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE shop_id = bucket.shop_id)', error: /subqueries/ },
-    { label: 'two tables', data: 'SELECT * FROM sales, shops WHERE sales.shop_id = bucket.shop_id', error: /one table/ },
-    { label: 'a request value in a data query', data: 'SELECT * FROM sales WHERE sold_by = request.user_id()', error: /parameter queries/ },
-    { label: 'an unknown request function', data: "SELECT * FROM sales WHERE shop_id = request.jwt() ->> 'shop'", error: /request\.jwt/ },
-    { label: 'a second statement', data: 'SELECT * FROM sales WHERE shop_id = bucket.shop_id; DELETE FROM sales', error: /single statement/ },
-    { label: 'a positional parameter', data: 'SELECT * FROM sales WHERE shop_id = bucket.shop_id OR shop_id = $1', error: /"\$"/ },
-  ])('$label is refused', ({ data, error }) => {
-    const yaml = `bucket_definitions:\n  shop:\n    parameters: SELECT shop_id FROM shop_users WHERE auth_user_id = request.user_id()\n    data:\n      - ${data}\n`;
-    expect(() => parseSyncRules(yaml)).toThrow(error);
-  });
-
-  test.each([
-    {
-      label: 'a data query that leaves out a bucket parameter',
-      data: 'SELECT * FROM products WHERE active = true',
-      error: /must use bucket\.shop_id/,
-    },
+    { label: 'a join', data: 'SELECT * FROM sales JOIN shops ON shops.id = sales.shop_id WHERE sales.shop_id = bucket.shop_id', error: /single table/ },
+    { label: 'a request value in a data query', data: 'SELECT * FROM sales WHERE sold_by = request.user_id()', error: /not available in data queries/ },
+    { label: 'a data query that leaves out a bucket parameter', data: 'SELECT * FROM products WHERE active = true', error: /bucket\.shop_id/ },
     { label: 'a data query without an id', data: 'SELECT name FROM products WHERE shop_id = bucket.shop_id', error: /"id"/ },
-    { label: 'an unknown table', data: 'SELECT * FROM gadgets WHERE shop_id = bucket.shop_id', error: /does not run/ },
+    { label: 'an unknown table', data: 'SELECT * FROM gadgets WHERE shop_id = bucket.shop_id', error: /public\.gadgets not found/ },
+    { label: 'an unknown column', data: 'SELECT id, nmae FROM products WHERE shop_id = bucket.shop_id', error: /line 5.*Column not found: nmae/ },
   ])('the backend does not start with $label', async ({ data, error }) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'vuro-rules-'));
     const file = path.join(dir, 'rules.yaml');

@@ -41,7 +41,7 @@ async function loadWithKey(key: string | undefined) {
   vi.stubEnv('EXPO_PUBLIC_POSTHOG_KEY', key);
   vi.resetModules();
   const analytics = await import('./analytics');
-  const { analyticsRecorder } = await import('../platform/analytics.web');
+  const { analyticsRecorder } = await import('../platform/analytics/index.web');
   return { ...analytics, recorder: analyticsRecorder };
 }
 

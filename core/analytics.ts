@@ -1,5 +1,5 @@
 import { createAnalyticsClient } from '../platform/analytics';
-import type { AnalyticsProperties } from '../platform/analytics.types';
+import type { AnalyticsProperties } from '../platform/analytics/types';
 import { buildSettings } from '../platform/build-settings';
 
 // Analytics must never disturb the app: with no key in the build these functions do nothing, and

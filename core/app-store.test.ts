@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import type { ReceiptSale } from '../selling/receipt-sale';
+import type { ReceiptSale } from './receipt-sale';
 import { INITIAL_APP_STATE, resetAppStore, useAppStore } from './app-store';
 import { ROLE_TEMPLATES } from './roles';
 

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { ReceiptSale } from '../selling/receipt-sale';
+import type { ReceiptSale } from './receipt-sale';
 import type { AuthData } from './auth-data';
 import type { Permissions } from './roles';
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, vi } from 'vitest';
+import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
 import { secureStore } from '../platform/secure-store';
 import { test } from '../test/database';
 import { resetAppStore, useAppStore } from './app-store';
@@ -17,11 +18,19 @@ const record = {
   firstLogin: false,
 };
 
-beforeEach(resetAppStore);
+beforeEach(() => {
+  resetAppStore();
+  resetNotificationDevice();
+});
 
 const state = () => useAppStore.getState();
 
 describe('start-up', () => {
+  test('shows an arriving notification in the foreground with sound and leaves the badge alone', async ({ db }) => {
+    await bootstrap(db);
+    expect(notificationDevice.foreground).toEqual({ showAlert: true, playSound: true, setBadge: false });
+  });
+
   test('without a saved record: nobody is remembered and the guard sends the person to sign in', async ({ db }) => {
     await bootstrap(db);
     expect(state()).toMatchObject({ isBootstrapping: false, hasLocalAuth: false, authData: null, permissions: null });

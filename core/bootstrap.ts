@@ -1,13 +1,18 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { useAppStore } from './app-store';
 import { loadAuthData } from './auth-storage';
+import { showNotificationsInForeground } from './notifications';
 import { signInPermissions } from './sign-in-permissions';
+import { refreshSessionWhileActive } from './supabase';
 
 /**
- * Restores who was signed in on this device from the saved record, once per run. It never signs
- * the person in: they still pass the PIN pad. Start-up ends in every case, also after a failure.
+ * Start-up, once per run: hooks the device services the app follows from the start, then restores
+ * who was signed in on this device from the saved record. It never signs the person in: they still
+ * pass the PIN pad. Start-up ends in every case, also after a failure.
  */
 export async function bootstrap(db: AbstractPowerSyncDatabase): Promise<void> {
+  showNotificationsInForeground();
+  refreshSessionWhileActive();
   const store = useAppStore.getState();
   try {
     const record = await loadAuthData();

@@ -3,8 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { startBackend, type Backend } from '../backend/server';
 import { pendingChanges, test } from '../test/database';
+import { drain as uploadQueue, signInByCode } from '../test/fixtures';
 import { memoryStore } from '../test/memory-store';
-import { fetchSyncCredentials, makeConnector, toSupabaseRow } from './connector';
+import { BackendWriteError, fetchSyncCredentials, isPermanentUploadError, makeConnector, toSupabaseRow } from './connector';
 import { createBackendClient, SESSION_STORAGE_KEY } from './supabase';
 
 let backend: Backend;
@@ -16,11 +17,7 @@ const PHONE = '+254700300400';
 
 beforeAll(async () => {
   backend = await startBackend({ onCode: () => {} });
-  member = createBackendClient({ supabaseUrl: backend.url, supabaseAnonKey: 'test-public-key' }, memoryStore());
-  await member.auth.signInWithOtp({ phone: PHONE });
-  const { data, error } = await member.auth.verifyOtp({ phone: PHONE, token: backend.lastCode(PHONE)!, type: 'sms' });
-  if (error) throw error;
-  memberId = data.user!.id;
+  ({ client: member, userId: memberId } = await signInByCode(backend, PHONE));
 });
 afterAll(async () => {
   await backend.close();
@@ -41,9 +38,7 @@ function connectorFor() {
 }
 
 /** Uploads like the sync client does: one transaction per call until the queue is empty. */
-async function drain(db: AbstractPowerSyncDatabase, connector = connectorFor()) {
-  while (await db.getNextCrudTransaction()) await connector.uploadData(db);
-}
+const drain = (db: AbstractPowerSyncDatabase, connector = connectorFor()) => uploadQueue(db, connector);
 
 const writes = () => backend.requests.filter((r) => r.path.startsWith('/rest/v1/'));
 
@@ -147,6 +142,106 @@ describe('refused uploads', () => {
     // The first change went twice; as an upsert it still leaves one row.
     expect(writes().filter((r) => r.body?.id === 'a')).toHaveLength(2);
     expect((await backend.rows('customers')).map((r) => r.id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('uploads without a good token', () => {
+  const DEVICE_PHONE = '+254700300401';
+  const HOUR = 3600_000;
+
+  /** A phone of the person signed in to the local backend, a member of shop `s`. */
+  async function signedInPhone() {
+    const store = memoryStore();
+    const client = createBackendClient({ supabaseUrl: backend.url, supabaseAnonKey: 'test-public-key' }, store);
+    await client.auth.signInWithOtp({ phone: DEVICE_PHONE });
+    const { data, error } = await client.auth.verifyOtp({
+      phone: DEVICE_PHONE,
+      token: backend.lastCode(DEVICE_PHONE)!,
+      type: 'sms',
+    });
+    if (error) throw error;
+    await backend.db.query(
+      `insert into shop_users (id, shop_id, auth_user_id, role, active) values ($1, 's', $2, 'owner', true)
+       on conflict (id) do nothing`,
+      [`phone-member-${data.user!.id}`, data.user!.id],
+    );
+    return { client, store };
+  }
+
+  async function recordSale(db: AbstractPowerSyncDatabase) {
+    await db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO sales (id, shop_id, total, item_count, at) VALUES (?, ?, ?, ?, ?)', ['sale-1', 's', 150, 1, 1]);
+      await tx.execute('INSERT INTO sale_lines (id, sale_id, product_name, qty, unit_price) VALUES (?, ?, ?, ?, ?)', [
+        'line-1',
+        'sale-1',
+        'Sugar 1kg',
+        1,
+        150,
+      ]);
+    });
+  }
+
+  async function uploaded() {
+    return {
+      sales: (await backend.rows('sales')).map((r) => r.id),
+      lines: (await backend.rows('sale_lines')).map((r) => r.id),
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    return () => vi.useRealTimers();
+  });
+
+  test('a token the backend counts expired, on a phone whose clock runs behind, keeps the sale queued and sends it with a fresh token', async ({
+    db,
+  }) => {
+    const phone = await signedInPhone();
+    await recordSale(db);
+    // Two hours on by the backend's clock; the phone's clock lags, so it still counts its token
+    // fresh for an hour and sends it as it is.
+    vi.setSystemTime(Date.now() + 2 * HOUR);
+    const session = JSON.parse(phone.store.items.get(SESSION_STORAGE_KEY)!) as { expires_at: number };
+    phone.store.items.set(SESSION_STORAGE_KEY, JSON.stringify({ ...session, expires_at: Date.now() / 1000 + 3600 }));
+    const connector = makeConnector(phone.client, 'http://127.0.0.1:1/sync');
+
+    await expect(connector.uploadData(db)).rejects.toMatchObject({ status: 401 });
+    expect(writes().at(-1)).toMatchObject({ status: 401 });
+    expect(await pendingChanges(db)).toBe(2);
+    expect(await uploaded()).toEqual({ sales: [], lines: [] });
+
+    // The refused token was traded for a fresh one: the next try goes through.
+    await connector.uploadData(db);
+    expect(await pendingChanges(db)).toBe(0);
+    expect(await uploaded()).toEqual({ sales: ['sale-1'], lines: ['line-1'] });
+  });
+
+  test.each([
+    { code: 'PGRST303', message: 'JWT expired' },
+    { code: '42501', message: 'permission denied for table sales' },
+  ])('a 401 ($code) is never a reason to drop a change', ({ code, message }) => {
+    expect(isPermanentUploadError(new BackendWriteError(code, message, 401))).toBe(false);
+  });
+
+  test('signed out everywhere from another phone, the sale waits for the next sign-in', async ({ db }) => {
+    const phone = await signedInPhone();
+    const otherPhone = await signedInPhone();
+    await recordSale(db);
+    const { error } = await otherPhone.client.auth.signOut({ scope: 'global' });
+    expect(error).toBeNull();
+    // Once the phone's token has run out, its refresh is refused and it has no session left.
+    vi.setSystemTime(Date.now() + 2 * HOUR);
+    const connector = makeConnector(phone.client, 'http://127.0.0.1:1/sync');
+
+    for (let attempt = 0; attempt < 2; attempt++) await expect(connector.uploadData(db)).rejects.toBeDefined();
+    expect((await phone.client.auth.getSession()).data.session).toBeNull();
+    expect(writes()).toEqual([]);
+    expect(await pendingChanges(db)).toBe(2);
+
+    const again = await signedInPhone();
+    await makeConnector(again.client, 'http://127.0.0.1:1/sync').uploadData(db);
+    expect(await pendingChanges(db)).toBe(0);
+    expect(await uploaded()).toEqual({ sales: ['sale-1'], lines: ['line-1'] });
   });
 });
 

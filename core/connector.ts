@@ -40,10 +40,12 @@ export function toSupabaseRow(
 
 /**
  * Permission denied, a 400 answer or an integrity violation will fail the same way every time:
- * retrying would block every later change behind it.
+ * retrying would block every later change behind it. A 401 is about the token, not the change
+ * (whatever code it carries: the hosted layer answers an anonymous caller's permission denied with
+ * 401 and 42501), and a fresh token mends it.
  */
 export function isPermanentUploadError(error: unknown): boolean {
-  if (!(error instanceof BackendWriteError)) return false;
+  if (!(error instanceof BackendWriteError) || error.status === 401) return false;
   return error.code === '42501' || error.status === 400 || error.code.startsWith('23');
 }
 
@@ -86,6 +88,33 @@ async function assertUploadsAllowed(client: SupabaseClient): Promise<void> {
   }
 }
 
+/**
+ * A transaction's changes in the order they are sent: as written, except that a member's
+ * staff_perms row waits for that member's shop_users row when the transaction writes it later (an
+ * invitation writes the permissions first). The backend takes a member's permissions only once
+ * the member's row is there.
+ */
+export function uploadOrder(crud: CrudEntry[]): CrudEntry[] {
+  const isMemberRow = (entry: CrudEntry) => entry.table === 'shop_users' && entry.op === UpdateType.PUT;
+  const membersAhead = new Set(crud.filter(isMemberRow).map((entry) => entry.id));
+  const waiting = new Map<string, CrudEntry[]>();
+  const ordered: CrudEntry[] = [];
+  for (const entry of crud) {
+    const member = entry.table === 'staff_perms' ? entry.opData?.user_id : undefined;
+    if (typeof member === 'string' && membersAhead.has(member)) {
+      waiting.set(member, [...(waiting.get(member) ?? []), entry]);
+      continue;
+    }
+    ordered.push(entry);
+    if (isMemberRow(entry)) {
+      membersAhead.delete(entry.id);
+      ordered.push(...(waiting.get(entry.id) ?? []));
+      waiting.delete(entry.id);
+    }
+  }
+  return ordered;
+}
+
 /** Sends the oldest queued local transaction to the backend's tables, one change at a time. */
 export async function uploadNextTransaction(
   client: SupabaseClient,
@@ -95,8 +124,16 @@ export async function uploadNextTransaction(
   if (!transaction) return;
   await assertUploadsAllowed(client);
   try {
-    for (const entry of transaction.crud) await applyEntry(client, entry);
+    for (const entry of uploadOrder(transaction.crud)) await applyEntry(client, entry);
   } catch (error) {
+    if (error instanceof BackendWriteError && error.status === 401) {
+      // The backend no longer takes this token: it expired by the backend's clock, which may run
+      // ahead of the phone's. Trade it for a fresh one so the next try carries that; when the
+      // session has ended (signed out everywhere), the client drops it and the changes wait for
+      // the next sign-in.
+      await client.auth.refreshSession();
+      throw error;
+    }
     if (!isPermanentUploadError(error)) throw error;
     // What was applied stays applied; the refused change and the rest of its transaction are
     // dropped so the queue can move on.

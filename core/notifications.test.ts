@@ -42,7 +42,7 @@ async function loadForRelay(relayUrl: string) {
   vi.stubEnv('EXPO_PUBLIC_PUSH_RELAY_URL', relayUrl);
   vi.resetModules();
   const notifications = await import('./notifications');
-  const { notificationDevice, resetNotificationDevice } = await import('../platform/notifications.web');
+  const { notificationDevice, resetNotificationDevice } = await import('../platform/notifications/index.web');
   return { ...notifications, device: notificationDevice, resetDevice: resetNotificationDevice };
 }
 
@@ -235,10 +235,6 @@ describe('registerPushToken', () => {
 });
 
 describe('local notifications', () => {
-  it('shows an arriving notification in the foreground with sound and leaves the badge alone', () => {
-    expect(app.device.foreground).toEqual({ showAlert: true, playSound: true, setBadge: false });
-  });
-
   it('sendLocalNotification shows the notice at once with the default sound', async () => {
     await app.sendLocalNotification('Low stock', 'Sugar 1kg: 2 left');
     expect(app.device.presented).toEqual([

@@ -2,7 +2,8 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { buildSettings } from '../platform/build-settings';
 import { postJson } from '../platform/http';
 import { deviceNotifications } from '../platform/notifications';
-import type { LocalNotificationContent, NotificationChannelSetting } from '../platform/notifications.types';
+import type { LocalNotificationContent, NotificationChannelSetting } from '../platform/notifications/types';
+import { setPushToken } from './shop-users';
 
 // Notifications never stop or fail the work that sends them: every function here swallows its own
 // failures. A refused permission or a device without push support gives a null token, an
@@ -39,9 +40,13 @@ const RELAY_SEND_PATH = '/--/api/v2/push/send';
 const RELAY_BATCH_LIMIT = 100;
 const RELAY_TOKEN_PREFIXES = ['ExponentPushToken[', 'ExpoPushToken['];
 
-// While the app is open, an arriving notification is still shown and heard, but the icon's badge
-// is left alone.
-deviceNotifications.setForegroundPresentation({ showAlert: true, playSound: true, setBadge: false });
+/**
+ * While the app is open, an arriving notification is still shown and heard, but the icon's badge
+ * is left alone. Start-up calls this once.
+ */
+export function showNotificationsInForeground(): void {
+  deviceNotifications.setForegroundPresentation({ showAlert: true, playSound: true, setBadge: false });
+}
 
 function isRelayToken(token: unknown): token is string {
   return typeof token === 'string' && RELAY_TOKEN_PREFIXES.some((prefix) => token.startsWith(prefix));
@@ -69,7 +74,7 @@ export async function registerPushToken(
     return null;
   }
   try {
-    await db.execute('UPDATE shop_users SET push_token = ? WHERE id = ?', [token, shopUserId]);
+    await setPushToken(db, shopUserId, token);
   } catch {
     // The token is still good for this session; the next sign-in stores it again.
   }

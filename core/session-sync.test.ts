@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import type { PowerSyncBackendConnector } from '@powersync/common';
+import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { pendingChanges, test } from '../test/database';
+import { plantSyncedRow } from '../test/fixtures';
 import { followSession } from './session-sync';
 import { useSessionSync } from './use-session-sync';
 
@@ -12,24 +13,20 @@ const connector: PowerSyncBackendConnector = {
   uploadData: async () => {},
 };
 
-async function plantSyncedRow(db: Parameters<typeof followSession>[0]) {
-  // A row as the sync client stores a downloaded one: in the synced table, with no queued change.
-  await db.execute(
-    "INSERT INTO ps_data__products (id, data) VALUES ('p1', json_object('shop_id', 's1', 'name', 'Maziwa'))",
-  );
-}
+const plantProduct = (db: AbstractPowerSyncDatabase) =>
+  plantSyncedRow(db, 'products', { id: 'p1', shop_id: 's1', name: 'Maziwa' });
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('following the backend session', () => {
   test('without a session the synced rows leave the device when nothing waits for upload', async ({ db }) => {
-    await plantSyncedRow(db);
+    await plantProduct(db);
     expect(await followSession(db, null, connector)).toBe('cleared');
     expect(await db.getAll('SELECT id FROM products')).toEqual([]);
   });
 
   test('a sale still waiting for upload survives the end of the session, with the rest', async ({ db }) => {
-    await plantSyncedRow(db);
+    await plantProduct(db);
     await db.writeTransaction(async (tx) => {
       await tx.execute('INSERT INTO sales (id, shop_id, total, payment_method, at) VALUES (?, ?, ?, ?, ?)', ['sale-1', 's1', 450, 'cash', 1]);
       await tx.execute('INSERT INTO sale_lines (id, sale_id, product_id, qty, unit_price) VALUES (?, ?, ?, ?, ?)', ['l1', 'sale-1', 'p1', 3, 150]);

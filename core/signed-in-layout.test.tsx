@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
-import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics.web';
-import { notificationDevice, resetNotificationDevice } from '../platform/notifications.web';
+import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics/index.web';
+import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
 import AppLayout from '../routes/(app)/_layout';
 import { test } from '../test/database';
 import { renderWithProviders } from '../test/render';

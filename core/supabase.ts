@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 import { buildSettings } from '../platform/build-settings';
 import { backendSessionStorage } from '../platform/session-storage';
-import type { KeyValueStore } from '../platform/storage.types';
+import type { KeyValueStore } from '../platform/key-value-store/types';
 import type { BuildSettings } from '../app.config';
 
 // Stands in for the address while the build has no backend configured; every request then fails
@@ -37,9 +37,13 @@ export function createBackendClient(
 /** The app's one backend client. */
 export const supabase = createBackendClient(buildSettings, backendSessionStorage);
 
-// On the phone the client cannot tell when the app goes to the background, so token refresh is
-// started and stopped with the app's state (the browser has its own visibility events).
-if (Platform.OS !== 'web') {
+/**
+ * On the phone the client cannot tell when the app goes to the background, so token refresh is
+ * started and stopped with the app's state (the browser has its own visibility events). Start-up
+ * calls this once.
+ */
+export function refreshSessionWhileActive(): void {
+  if (Platform.OS === 'web') return;
   AppState.addEventListener('change', (state) => {
     if (state === 'active') void supabase.auth.startAutoRefresh();
     else void supabase.auth.stopAutoRefresh();

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 
 export const Colors = {
   primary: '#1c1c1f',
@@ -84,4 +84,6 @@ export const Motion = {
   slow: 360,
   spring: { damping: 18, stiffness: 220, mass: 0.6 },
   pressScale: 0.96,
+  /** Whether animations run on the native thread: the web has none, and asking there only logs a warning. */
+  nativeDriver: Platform.OS !== 'web',
 } as const;

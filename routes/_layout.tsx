@@ -17,7 +17,7 @@ import { APP_FONTS } from '../core/fonts';
 import { AnalyticsProvider } from '../platform/analytics';
 import { useAppFonts } from '../platform/fonts';
 import { splashScreen } from '../platform/splash-screen';
-import { StartupSplash } from '../ui/startup-splash';
+import { StartupSplash } from '../shell/startup-splash';
 
 export const unstable_settings = { initialRouteName: '(app)' };
 

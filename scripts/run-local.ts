@@ -1,6 +1,8 @@
 // Runs the app on this machine: the local backend (sign-in, tables, sync) and the web build
-// served beside it, in one process. Ctrl-C stops both.
+// served beside it, in one process. Ctrl-C stops both. The backend keeps its data in --data, or
+// on the PostgreSQL server VURO_DATABASE_URL names when it is set.
 import { parseArgs } from 'node:util';
+import { withoutPassword } from '../backend/db';
 import { startBackend } from '../backend/server';
 import { serveStatic } from './static-server';
 
@@ -14,10 +16,11 @@ const { values } = parseArgs({
 });
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: Number(values['backend-port']), dataDir: values.data });
+  const databaseUrl = process.env.VURO_DATABASE_URL || undefined;
+  const backend = await startBackend({ port: Number(values['backend-port']), dataDir: values.data, databaseUrl });
   const site = await serveStatic(values.web!, Number(values.port));
   console.log(`Vuro+ Reri is served at ${site.url}`);
-  console.log(`Local backend at ${backend.url}, data kept in ${values.data}`);
+  console.log(`Local backend at ${backend.url}, data kept ${databaseUrl ? `on ${withoutPassword(databaseUrl)}` : `in ${values.data}`}`);
   console.log('No text messages are sent: sign-in codes are printed here as "[backend] sign-in code for …".');
 
   const stop = () => {

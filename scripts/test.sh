@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check the project has: type check, unit tests, the web build and its end-to-end tests,
+# Every check the project has: type check, lint, unit tests, the web build and its end-to-end tests,
 # and the Android bundle. Stops at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -8,6 +8,9 @@ bash scripts/install.sh --browser
 
 echo "== type check"
 npx tsc --noEmit
+
+echo "== lint"
+npm run --silent lint
 
 echo "== unit tests"
 npx vitest run

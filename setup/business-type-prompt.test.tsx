@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { newId } from '../core/new-id';
 import { Colors, Typography } from '../core/theme';
-import { shownAlerts } from '../platform/dialogs.web';
+import { shownAlerts } from '../platform/dialogs/index.web';
 import { BusinessTypePrompt, type BusinessTypePromptProps } from './business-type-prompt';
 import { BusinessTypePicker } from './business-type-picker';
 import { BUSINESS_TYPES } from './business-types';

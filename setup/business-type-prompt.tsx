@@ -1,6 +1,6 @@
 import { usePowerSync } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { Animated, Modal, ScrollView, StyleSheet, Text } from 'react-native';
 import { Colors, Motion, Shadow, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
@@ -15,8 +15,6 @@ export interface BusinessTypePromptProps {
   onDone: () => void;
 }
 
-// The web has no native animation thread; asking for it there only logs a warning.
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Asks the owner what kind of shop this is, in a card over the dimmed app. */
 export function BusinessTypePrompt({ shopId, visible, onDone }: BusinessTypePromptProps) {
@@ -30,7 +28,7 @@ export function BusinessTypePrompt({ shopId, visible, onDone }: BusinessTypeProm
       opacity.setValue(0);
       return;
     }
-    Animated.timing(opacity, { toValue: 1, duration: Motion.base, useNativeDriver }).start();
+    Animated.timing(opacity, { toValue: 1, duration: Motion.base, useNativeDriver: Motion.nativeDriver }).start();
   }, [visible, opacity]);
 
   if (!visible) return null;

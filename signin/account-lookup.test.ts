@@ -1,17 +1,12 @@
 import { describe, expect, vi } from 'vitest';
-import { makeConnector } from '../core/connector';
-import { clientFor, useBackend } from '../test/backend';
+import { useBackend } from '../test/backend';
 import { test } from '../test/database';
+import { signInByCode } from '../test/fixtures';
 import { syncFirst } from './account-lookup';
 
 const backend = useBackend();
 
-async function signedInConnector(phone: string) {
-  const { client } = clientFor(backend.current);
-  await client.auth.signInWithOtp({ phone });
-  const { data } = await client.auth.verifyOtp({ phone, token: backend.current.lastCode(phone)!, type: 'sms' });
-  return { connector: makeConnector(client, backend.current.url), userId: data.user!.id };
-}
+const signedInConnector = (phone: string) => signInByCode(backend.current, phone);
 
 describe('waiting for the first download', () => {
   test('finishes once this connection has downloaded', async ({ db }) => {

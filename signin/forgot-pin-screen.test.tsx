@@ -9,6 +9,7 @@ import { hashPin } from '../core/pin';
 import { ROLE_TEMPLATES } from '../core/roles';
 import { clientFor, useBackend } from '../test/backend';
 import { test } from '../test/database';
+import { seedShop } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { ForgotPinScreen } from './forgot-pin-screen';
 
@@ -60,13 +61,9 @@ async function toNewPinStep() {
 }
 
 async function seedOwnShop(authUserId: string) {
-  const db = backend.current.db;
-  await db.query('insert into shops (id, owner_id, name) values ($1, $2, $3)', ['shop-1', authUserId, 'Corner Shop']);
-  await db.query(
-    `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, temp_pin, first_login, active)
-     values ('su-1', 'shop-1', $1, 'Amina', 'owner', $2, '', false, true)`,
-    [authUserId, await hashPin('1111')],
-  );
+  await seedShop(backend.current, { id: 'shop-1', ownerId: authUserId, name: 'Corner Shop' }, [
+    { id: 'su-1', authUserId, pin: '1111', columns: { name: 'Amina', role: 'owner', temp_pin: '', first_login: false } },
+  ]);
 }
 
 describe('the checks of each step', () => {

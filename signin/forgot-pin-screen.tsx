@@ -2,30 +2,23 @@ import type { PowerSyncBackendConnector } from '@powersync/common';
 import { usePowerSync } from '@powersync/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { enterApp } from './enter-app';
 import { connector as appConnector } from '../core/connector';
 import { supabase } from '../core/supabase';
-import { Colors, Spacing, Typography } from '../core/theme';
+import { Spacing } from '../core/theme';
 import { Button } from '../ui/button';
-import { FormField } from '../ui/form-field';
-import { digitsOnly } from './digits';
-import { LogoRing } from './logo-ring';
+import { Text } from '../ui/text';
+import { SignInFrame } from './sign-in-frame';
 import { resetPin } from './pin-reset';
 import { HeldChangesPanel } from './held-changes-panel';
 import { discardAfterConfirming, HELD_TEXTS } from './held-changes';
 import { friendlyMessage } from '../core/friendly-message';
-import { supabaseSignOut } from '../core/phone-otp';
+import { leaveForHeldOwner } from './leave-account';
 import type { HeldChanges } from '../core/upload-owner';
 import { PinField } from './pin-field';
-import {
-  CODE_LENGTH,
-  CODE_PLACEHOLDER,
-  confirmCode,
-  PHONE_PLACEHOLDER,
-  requestCode,
-  shouldAutoVerify,
-} from './phone-code';
+import { confirmCode, requestCode, shouldAutoVerify } from './phone-code';
+import { CodeField, PhoneField } from './phone-code-fields';
 
 export interface ForgotPinScreenProps {
   onBack(): void;
@@ -100,14 +93,14 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
   // Another account's changes wait: leave this session so that account can sign in and send them.
   const signInAsHeldOwner = () =>
     run(async () => {
-      await supabaseSignOut(client);
+      const hint = await leaveForHeldOwner(client);
       setHeld(null);
       setPhone('');
       setCode('');
       setNewPinText('');
       setConfirmPin('');
       setStep('phone');
-      return HELD_TEXTS.signInHint;
+      return hint;
     });
 
   const discardHeld = async () => {
@@ -134,19 +127,13 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
   };
 
   return (
-    <ScrollView
+    <SignInFrame
       testID="signin.reset"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
+      title="Reset PIN"
+      titleTestID="signin.reset.title"
+      headerStyle={styles.header}
+      top={<Button testID="signin.reset.back" variant="ghost" label="← Back" onPress={onBack} style={styles.back} />}
     >
-      <Button testID="signin.reset.back" variant="ghost" label="← Back" onPress={onBack} style={styles.back} />
-      <View style={styles.header}>
-        <LogoRing />
-        <Text testID="signin.reset.title" style={styles.title}>
-          Reset PIN
-        </Text>
-      </View>
 
       {held ? (
         <HeldChangesPanel
@@ -157,43 +144,21 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
         />
       ) : step === 'phone' ? (
         <>
-          <Text testID="signin.reset.description" style={styles.description}>
+          <Text testID="signin.reset.description" variant="muted" style={styles.description}>
             Enter your phone number and we'll text you a code to reset your PIN.
           </Text>
-          <FormField
-            testID="signin.reset.phone"
-            label=""
-            aria-label="Phone number"
-            placeholder={PHONE_PLACEHOLDER}
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            autoFocus
-          />
+          <PhoneField testID="signin.reset.phone" value={phone} onChangeText={setPhone} />
         </>
       ) : step === 'code' ? (
         <>
-          <Text testID="signin.reset.description" style={styles.description}>
-            Enter the code we texted to <Text style={styles.phone}>{phone}</Text>.
+          <Text testID="signin.reset.description" variant="muted" style={styles.description}>
+            Enter the code we texted to <Text variant="strong">{phone}</Text>.
           </Text>
-          <FormField
-            testID="signin.reset.code"
-            label=""
-            aria-label="Code from the SMS"
-            placeholder={CODE_PLACEHOLDER}
-            value={code}
-            onChangeText={(text) => changeCode(digitsOnly(text, CODE_LENGTH))}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            autoFocus
-          />
+          <CodeField testID="signin.reset.code" value={code} onChangeText={changeCode} />
         </>
       ) : (
         <>
-          <Text testID="signin.reset.description" style={styles.description}>
+          <Text testID="signin.reset.description" variant="muted" style={styles.description}>
             Set a new 4-digit PIN.
           </Text>
           <PinField
@@ -216,7 +181,7 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
       )}
 
       {errorText ? (
-        <Text testID="signin.reset.error" style={styles.error}>
+        <Text testID="signin.reset.error" variant="error" style={styles.error}>
           {errorText}
         </Text>
       ) : null}
@@ -228,7 +193,7 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
           <Button testID="signin.reset.verify" label="Verify →" onPress={() => verifyCode()} loading={busy} fullWidth />
           <Button
             testID="signin.reset.resend"
-            variant="ghost"
+            variant="link"
             label="Resend code"
             onPress={sendCode}
             disabled={busy}
@@ -238,36 +203,14 @@ export function ForgotPinScreen({ onBack, client = supabase, connector = appConn
       ) : (
         <Button testID="signin.reset.save" label="Save new PIN" onPress={setNewPin} loading={busy} fullWidth />
       )}
-    </ScrollView>
+    </SignInFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  content: { flexGrow: 1, paddingHorizontal: Spacing.xxl, paddingVertical: Spacing.xxxl },
   back: { marginLeft: -Spacing.xl },
-  header: { alignItems: 'center', marginTop: Spacing.lg, marginBottom: Spacing.xl },
-  title: {
-    marginTop: Spacing.lg,
-    fontFamily: Typography.display,
-    fontSize: 24,
-    color: Colors.foreground,
-    textAlign: 'center',
-  },
-  description: {
-    fontFamily: Typography.body,
-    fontSize: 15,
-    color: Colors.mutedFg,
-    textAlign: 'center',
-    marginBottom: Spacing.xl,
-  },
-  phone: { fontFamily: Typography.bodySemiBold, color: Colors.foreground },
-  error: {
-    fontFamily: Typography.bodyMedium,
-    fontSize: 14,
-    color: Colors.error,
-    textAlign: 'center',
-    marginBottom: Spacing.md,
-  },
-  resend: { alignSelf: 'center', marginTop: Spacing.sm },
+  header: { marginTop: Spacing.lg, marginBottom: Spacing.xl },
+  description: { fontSize: 15, textAlign: 'center', marginBottom: Spacing.xl },
+  error: { textAlign: 'center', marginBottom: Spacing.md },
+  resend: { marginTop: Spacing.sm },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Colors, Spacing, Typography } from '../core/theme';
+import { StyleSheet, View } from 'react-native';
+import { Spacing } from '../core/theme';
 import type { HeldChanges } from '../core/upload-owner';
 import { Button } from '../ui/button';
+import { Text } from '../ui/text';
 import { heldChangesMessage, HELD_TEXTS } from './held-changes';
 
 export interface HeldChangesPanelProps {
@@ -15,10 +16,10 @@ export interface HeldChangesPanelProps {
 export function HeldChangesPanel({ held, busy, onSignInAsOwner, onDiscard }: HeldChangesPanelProps) {
   return (
     <View testID="signin.held" style={styles.panel}>
-      <Text testID="signin.held.title" style={styles.title}>
+      <Text testID="signin.held.title" variant="title">
         {HELD_TEXTS.title}
       </Text>
-      <Text testID="signin.held.message" style={styles.message}>
+      <Text testID="signin.held.message" variant="muted" style={styles.message}>
         {heldChangesMessage(held)}
       </Text>
       <Button
@@ -30,11 +31,10 @@ export function HeldChangesPanel({ held, busy, onSignInAsOwner, onDiscard }: Hel
       />
       <Button
         testID="signin.held.discard"
-        variant="ghost"
+        variant="link"
         label={HELD_TEXTS.discard}
         onPress={onDiscard}
         disabled={busy}
-        style={styles.discard}
       />
     </View>
   );
@@ -42,7 +42,5 @@ export function HeldChangesPanel({ held, busy, onSignInAsOwner, onDiscard }: Hel
 
 const styles = StyleSheet.create({
   panel: { gap: Spacing.sm },
-  title: { fontFamily: Typography.display, fontSize: 22, color: Colors.foreground },
-  message: { fontFamily: Typography.body, fontSize: 14, color: Colors.mutedFg, marginBottom: Spacing.sm },
-  discard: { alignSelf: 'center' },
+  message: { marginBottom: Spacing.sm },
 });

@@ -4,16 +4,17 @@ import { afterEach, describe, expect, vi } from 'vitest';
 import { loadAuthData } from '../core/auth-storage';
 import { makeConnector } from '../core/connector';
 import { newId } from '../core/new-id';
-import { normalizeMsisdn, supabaseSignOut } from '../core/phone-otp';
-import { hashPin } from '../core/pin';
+import { supabaseSignOut } from '../core/phone-sign-in';
 import { followSession } from '../core/session-sync';
 import { discardHeldChanges } from '../core/upload-owner';
-import { clearShownAlerts, pressAlertButton, shownAlerts } from '../platform/dialogs.web';
+import { clearShownAlerts, pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
+import { seedShop, signInByCode } from '../test/fixtures';
 import { discardAfterConfirming, heldChangesMessage } from './held-changes';
-import { checkExistingAccount, loginWithExistingPin, type BackendUser } from './onboarding-steps';
-import { confirmCode, requestCode } from './phone-code';
+import { checkExistingAccount } from './account-check';
+import { loginWithExistingPin } from './account-pin';
+import type { BackendUser } from './onboarding-steps';
 import { resetPin } from './pin-reset';
 
 const backend = useBackend();
@@ -25,12 +26,8 @@ const WAIT = { timeout: 15_000, interval: 50 };
 afterEach(() => vi.restoreAllMocks());
 
 /** Proves a number on the device's one backend client: its session becomes that person's. */
-async function prove(client: SupabaseClient, phone: string): Promise<BackendUser> {
-  expect(await requestCode(phone, client)).toBeNull();
-  expect(await confirmCode(phone, backend.current.lastCode(`+${normalizeMsisdn(phone)}`)!, client)).toBeNull();
-  const { data } = await client.auth.getSession();
-  return data.session!.user;
-}
+const prove = async (client: SupabaseClient, phone: string): Promise<BackendUser> =>
+  (await signInByCode(backend.current, phone, { client })).user;
 
 /**
  * One phone: the owner of "Duka la Amani" signs in, syncs, and then rings up a sale while the
@@ -43,16 +40,14 @@ async function ownerWithQueuedSale(db: AbstractPowerSyncDatabase) {
   // Ids of their own: the local backend's sync service keeps what earlier tests sent.
   const shopId = newId();
   const memberId = newId();
-  await backend.current.db.query('insert into shops (id, owner_id, name) values ($1, $2, $3)', [
-    shopId,
-    owner.id,
-    'Duka la Amani',
+  await seedShop(backend.current, { id: shopId, ownerId: owner.id, name: 'Duka la Amani' }, [
+    {
+      id: memberId,
+      authUserId: owner.id,
+      pin: '1357',
+      columns: { name: 'Amani', role: 'owner', first_login: false, created_at: 1 },
+    },
   ]);
-  await backend.current.db.query(
-    `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, first_login, active, created_at)
-     values ($1, $2, $3, 'Amani', 'owner', $4, false, true, 1)`,
-    [memberId, shopId, owner.id, await hashPin('1357')],
-  );
   const check = await checkExistingAccount(db, connector, owner, 'signin', 10_000);
   expect(check.step).toBe('pin_verify');
   expect((await loginWithExistingPin(db, check.account!, '1357', { guarded: false })).kind).toBe('signed_in');

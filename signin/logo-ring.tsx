@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Colors, Radius, Shadow, Typography } from '../core/theme';
+import { Text } from '../ui/text';
 
 /** The app's mark: "V+" in a ring, at the top of the sign-in screens. */
 export function LogoRing({ testID = 'signin.logo' }: { testID?: string }) {

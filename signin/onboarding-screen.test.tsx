@@ -7,14 +7,14 @@ import { useAppStore } from '../core/app-store';
 import { loadAuthData, saveAuthData } from '../core/auth-storage';
 import { UPLOAD_OWNER_KEY } from '../core/upload-owner';
 import { makeConnector } from '../core/connector';
-import { normalizeMsisdn, sendPhoneOtp, verifyPhoneOtp } from '../core/phone-otp';
 import { hashPin } from '../core/pin';
 import { ROLE_TEMPLATES } from '../core/roles';
-import { pressAlertButton, shownAlerts } from '../platform/dialogs.web';
+import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { secureStore } from '../platform/secure-store';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
 import { memoryStore } from '../test/memory-store';
+import { seedShop, signInByCode, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { OnboardingScreen } from './onboarding-screen';
 
@@ -25,15 +25,7 @@ const DEAD_SYNC = 'http://127.0.0.1:1';
 const PHONE = '0712 345 678';
 const BACKEND_PHONE = '+254712345678';
 /** The saved sign-in of someone else who used this phone before. */
-const OTHER_RECORD = {
-  shopId: 'shop-9',
-  shopUserId: 'su-9',
-  shopName: 'Kiosk ya Baraka',
-  userName: 'Baraka',
-  role: 'cashier',
-  pinHash: 'earlier-hash',
-  firstLogin: false,
-} as const;
+const OTHER_RECORD = signInRecord({ shopName: 'Kiosk ya Baraka' });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -68,22 +60,20 @@ const onStep = (step: string) => waitFor(() => expect(screen.queryByTestId(`sign
 const busy = (button: string) => element(button).getAttribute('aria-busy') === 'true';
 
 /** A backend session already held by the client when the screen opens. */
-async function heldSession(phone = PHONE): Promise<{ client: SupabaseClient; userId: string }> {
-  const { client } = clientFor(backend.current);
-  await sendPhoneOtp(phone, client);
-  await verifyPhoneOtp(phone, backend.current.lastCode(`+${normalizeMsisdn(phone)}`)!, client);
-  const { data } = await client.auth.getSession();
-  return { client, userId: data.session!.user.id };
-}
+const heldSession = (phone = PHONE) => signInByCode(backend.current, phone);
 
 async function seedAccount(userId: string, pin: string, firstLogin = false, ids = { shop: 'shop-1', user: 'su-1' }) {
-  const db = backend.current.db;
-  await db.query("insert into shops (id, owner_id, name) values ($1, $2, 'Duka la Amani')", [ids.shop, userId]);
-  await db.query(
-    `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, first_login, active)
-     values ($1, $2, $3, 'Achieng', 'owner', $4, $5, true)`,
-    [ids.user, ids.shop, userId, await hashPin(pin), firstLogin],
-  );
+  await seedShop(backend.current, { id: ids.shop, ownerId: userId, name: 'Duka la Amani' }, [
+    { id: ids.user, authUserId: userId, pin, columns: { name: 'Achieng', role: 'owner', first_login: firstLogin } },
+  ]);
+}
+
+/** Types the number and then the code the backend texted, as the person does. */
+async function enterNumberAndCode() {
+  type('phone', PHONE);
+  press('send');
+  await onStep('phone_code');
+  type('code', backend.current.lastCode(BACKEND_PHONE)!);
 }
 
 /** A held session whose first download cannot finish: the check ends on "check_failed". */
@@ -336,10 +326,7 @@ describe('through the screen', () => {
     expect(errorText()).toBe('Verify your phone number to set a new PIN.');
     expect(screen.queryByTestId('signin.onboarding.pin')).toBeNull();
 
-    type('phone', PHONE);
-    press('send');
-    await onStep('phone_code');
-    type('code', backend.current.lastCode(BACKEND_PHONE)!);
+    await enterNumberAndCode();
     await onStep('pin');
     expect(title()).toBe('Welcome back to Duka la Amani');
     expect(element('finish').textContent).toBe('Continue →');
@@ -373,10 +360,7 @@ describe('through the screen', () => {
     await waitFor(() => expect(errorText()).toBe('Verify your phone number to set a new PIN.'), WAIT);
     expect(screen.queryByTestId('signin.onboarding.pin')).toBeNull();
 
-    type('phone', PHONE);
-    press('send');
-    await onStep('phone_code');
-    type('code', backend.current.lastCode(BACKEND_PHONE)!);
+    await enterNumberAndCode();
     await onStep('pin');
     expect(title()).toBe('Welcome back to Duka la Amani');
   });
@@ -388,10 +372,7 @@ describe('through the screen', () => {
     press('other-account');
     await onStep('phone');
 
-    type('phone', PHONE);
-    press('send');
-    await onStep('phone_code');
-    type('code', backend.current.lastCode(BACKEND_PHONE)!);
+    await enterNumberAndCode();
     // The check runs again and, with its download still unreachable, ends where it did before.
     await onStep('check_failed');
   });

@@ -2,18 +2,19 @@ import type { PowerSyncBackendConnector } from '@powersync/common';
 import { usePowerSync } from '@powersync/react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { enterApp } from './enter-app';
 import { isLockedOut, type LockoutState } from '../core/auth-storage';
 import { connector as appConnector } from '../core/connector';
 import { friendlyMessage } from '../core/friendly-message';
 import { supabase } from '../core/supabase';
-import { Colors, Spacing, Typography } from '../core/theme';
+import { Spacing } from '../core/theme';
 import { useSupabaseSession } from '../core/use-supabase-session';
 import { showAlert } from '../platform/dialogs';
 import { Card } from '../ui/card';
-import { LogoRing } from './logo-ring';
+import { Text } from '../ui/text';
+import { APP_NAME, SignInFrame } from './sign-in-frame';
 import { CheckFailedStep } from './onboarding/check-failed-step';
 import { CodeStep } from './onboarding/code-step';
 import { JoinStep } from './onboarding/join-step';
@@ -24,36 +25,27 @@ import { ShopStep } from './onboarding/shop-step';
 import { StepError } from './onboarding/step-error';
 import { HeldChangesPanel } from './held-changes-panel';
 import { discardAfterConfirming, HELD_TEXTS } from './held-changes';
-import { supabaseSignOut } from '../core/phone-otp';
+import { checkExistingAccount, afterAccountCheck } from './account-check';
+import { finishSetup, loginWithExistingPin, type SignInOutcome } from './account-pin';
+import { joinFormError, joinShopByCode } from './join-shop';
+import { KEPT_CHANGES_ALERT, leaveForHeldOwner, signOutOfAccount } from './leave-account';
+import { makeNewShopIds, type NewShopIds } from './new-shop';
 import {
-  afterAccountCheck,
   afterSameUserVerified,
   BUSY_LIMIT_MS,
-  checkExistingAccount,
-  currentLock,
-  finishSetup,
   identityLabel,
   INITIAL_STATE,
-  joinFormError,
-  joinShopByCode,
-  KEPT_CHANGES_ALERT,
-  loginWithExistingPin,
-  makeNewShopIds,
   moves,
   pinFormError,
   shopFormError,
-  signOutOfAccount,
   TEXTS,
   watchesSession,
   type BackendUser,
-  type NewShopIds,
   type OnboardingState,
   type Patch,
-  type SignInOutcome,
 } from './onboarding-steps';
 import { confirmCode, requestCode, shouldAutoVerify } from './phone-code';
-import { wrongPinMessage } from './pin-pad';
-import { PIN_LENGTH } from './pin-pad';
+import { currentLock, PIN_LENGTH, wrongPinMessage } from './pin-check';
 
 export interface OnboardingScreenProps {
   /** Shown only when the device holds a saved sign-in: back to the PIN pad. */
@@ -211,9 +203,9 @@ export function OnboardingScreen({
   // Another account's changes wait: leave this session so that account can sign in and send them.
   const signInAsHeldOwner = async () => {
     update({ busy: true });
-    await supabaseSignOut(client);
+    const hint = await leaveForHeldOwner(client);
     lastLookedUp.current = null;
-    update({ ...moves.signedOut(), held: null, errorText: HELD_TEXTS.signInHint });
+    update({ ...moves.signedOut(), held: null, errorText: hint });
   };
 
   const discardHeld = async () => {
@@ -448,31 +440,26 @@ export function OnboardingScreen({
   }
 
   return (
-    <ScrollView
+    <SignInFrame
       testID="signin.onboarding"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
+      title={APP_NAME}
+      subtitle={<Text variant="muted">Your pocket business manager</Text>}
+      contentStyle={styles.content}
+      headerStyle={styles.header}
     >
-      <View style={styles.header}>
-        <LogoRing />
-        <Text style={styles.appName}>Vuro+ Reri</Text>
-        <Text style={styles.tagline}>Your pocket business manager</Text>
-      </View>
       <Card testID={`signin.onboarding.step.${step}`} elevated style={styles.card}>
         {body}
       </Card>
-      <Text style={styles.terms}>By continuing you agree to our Terms of Service and Privacy Policy.</Text>
-    </ScrollView>
+      <Text variant="muted" style={styles.terms}>
+        By continuing you agree to our Terms of Service and Privacy Policy.
+      </Text>
+    </SignInFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  content: { flexGrow: 1, justifyContent: 'center', padding: Spacing.xl, gap: Spacing.lg },
-  header: { alignItems: 'center', gap: Spacing.xs },
-  appName: { marginTop: Spacing.sm, fontFamily: Typography.display, fontSize: 26, color: Colors.foreground },
-  tagline: { fontFamily: Typography.body, fontSize: 14, color: Colors.mutedFg },
+  content: { justifyContent: 'center', paddingHorizontal: Spacing.xl, paddingVertical: Spacing.xl, gap: Spacing.lg },
+  header: { gap: Spacing.xs },
   card: { gap: Spacing.sm },
-  terms: { fontFamily: Typography.body, fontSize: 12, color: Colors.mutedFg, textAlign: 'center' },
+  terms: { fontSize: 12, textAlign: 'center' },
 });

@@ -1,29 +1,20 @@
-import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { getLockout, loadAuthData } from '../core/auth-storage';
 import { makeConnector } from '../core/connector';
-import { normalizeMsisdn } from '../core/phone-otp';
 import { hashPin } from '../core/pin';
 import { ROLE_TEMPLATES } from '../core/roles';
 import { secureStore } from '../platform/secure-store';
-import { clientFor, useBackend } from '../test/backend';
+import { useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
-import {
-  afterSameUserVerified,
-  checkExistingAccount,
-  finishSetup,
-  joinShopByCode,
-  loginWithExistingPin,
-  makeNewShopIds,
-  moves,
-  signOutOfAccount,
-  TEXTS,
-  type BackendUser,
-  type ExistingAccount,
-  type FinishInput,
-} from './onboarding-steps';
-import { confirmCode, requestCode } from './phone-code';
+import { drain, plantSyncedRow, seedShop, signInByCode, type SignedInPerson } from '../test/fixtures';
+import type { ExistingAccount } from './account';
+import { checkExistingAccount } from './account-check';
+import { finishSetup, loginWithExistingPin, type FinishInput } from './account-pin';
+import { joinShopByCode } from './join-shop';
+import { signOutOfAccount } from './leave-account';
+import { makeNewShopIds } from './new-shop';
+import { afterSameUserVerified, moves, TEXTS } from './onboarding-steps';
 
 const backend = useBackend();
 
@@ -36,64 +27,37 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-interface Person {
-  client: SupabaseClient;
-  user: BackendUser;
-  connector: PowerSyncBackendConnector;
-}
+const signIn = (phone: string, syncUrl?: string) => signInByCode(backend.current, phone, { syncUrl });
+type Person = SignedInPerson;
 
-/** Signs a person in with a phone code as the phone steps do; their device syncs with the backend. */
-async function signIn(phone: string, syncUrl = backend.current.url): Promise<Person> {
-  const { client } = clientFor(backend.current);
-  expect(await requestCode(phone, client)).toBeNull();
-  const code = backend.current.lastCode(`+${normalizeMsisdn(phone)}`)!;
-  expect(await confirmCode(phone, code, client)).toBeNull();
-  const { data } = await client.auth.getSession();
-  return { client, user: data.session!.user, connector: makeConnector(client, syncUrl) };
-}
-
-/** A shop and one member, written straight into the backend's tables. */
+/** A shop and one member on the backend. */
 async function seedMember(options: {
   userId: string | null;
-  pin?: string | null;
+  pin?: string;
   firstLogin?: boolean;
   role?: string;
   perms?: Record<string, boolean>;
   inviteCode?: string;
 }) {
-  const db = backend.current.db;
-  await db.query('insert into shops (id, owner_id, name) values ($1, $2, $3)', ['shop-1', 'someone-else', 'Duka la Amani']);
-  await db.query(
-    `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, invite_code, first_login, active, created_at)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, true, $9)`,
-    [
-      'su-1',
-      'shop-1',
-      options.userId,
-      'Achieng',
-      options.role ?? 'manager',
-      options.pin ? await hashPin(options.pin) : null,
-      options.inviteCode ?? null,
-      options.firstLogin ?? false,
-      NOW - 86_400_000,
-    ],
-  );
-  if (options.perms) {
-    const columns = Object.keys(options.perms);
-    await db.query(
-      `insert into staff_perms (id, user_id, ${columns.join(', ')}) values ($1, $2, ${columns.map((_, i) => `$${i + 3}`).join(', ')})`,
-      ['sp-1', 'su-1', ...Object.values(options.perms)],
-    );
-  }
+  await seedShop(backend.current, { id: 'shop-1', ownerId: 'someone-else', name: 'Duka la Amani' }, [
+    {
+      id: 'su-1',
+      authUserId: options.userId,
+      pin: options.pin,
+      columns: {
+        name: 'Achieng',
+        role: options.role ?? 'manager',
+        invite_code: options.inviteCode ?? null,
+        first_login: options.firstLogin ?? false,
+        created_at: NOW - 86_400_000,
+      },
+      switches: options.perms && { id: 'sp-1', ...options.perms },
+    },
+  ]);
 }
 
 async function uploaded(db: AbstractPowerSyncDatabase) {
   await vi.waitFor(async () => expect(await pendingChanges(db)).toBe(0), WAIT);
-}
-
-/** Uploads the queue by hand, for a device whose sync client is not running. */
-async function drain(db: AbstractPowerSyncDatabase, connector: PowerSyncBackendConnector) {
-  while (await db.getNextCrudTransaction()) await connector.uploadData(db);
 }
 
 function newShopInput(person: Person, overrides: Partial<FinishInput> = {}): FinishInput {
@@ -449,8 +413,8 @@ describe('joining by invite code', () => {
   });
 
   test.for([
-    { label: 'an unknown code', code: 'ZZ99ZZ', pin: '4321', text: 'Invalid or already used invite code' },
-    { label: 'a wrong temporary PIN', code: 'AB12CD', pin: '0000', text: 'Wrong temporary PIN' },
+    { label: 'an unknown code', code: 'ZZ99ZZ', pin: '4321', text: 'Wrong invite code or temporary PIN' },
+    { label: 'a wrong temporary PIN', code: 'AB12CD', pin: '0000', text: 'Wrong invite code or temporary PIN' },
     { label: 'a refusal without a message for people', code: 'AB12CD', pin: '4321', text: TEXTS.joinRefused, fail: true },
   ])('$label shows "$text" and leaves the invitation open', async ({ code, pin, text, fail }, { db }) => {
     await invitation();
@@ -546,7 +510,7 @@ describe('using a different account', () => {
   ])('$label', async ({ queued, outcome, products }, { db }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const person = await signIn('0712000040', DEAD_SYNC);
-    await db.execute("INSERT INTO ps_data__products (id, data) VALUES ('p1', json_object('shop_id', 's1', 'name', 'Maziwa'))");
+    await plantSyncedRow(db, 'products', { id: 'p1', shop_id: 's1', name: 'Maziwa' });
     if (queued) await db.execute('INSERT INTO customers (id, shop_id, name) VALUES (?, ?, ?)', ['c1', 's1', 'Wanjiku']);
 
     expect(await signOutOfAccount(db, person.client, person.connector)).toBe(outcome);

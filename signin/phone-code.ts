@@ -1,7 +1,7 @@
 // The phone-number and code steps that PIN reset and onboarding share: same checks, same texts.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { friendlyMessage } from '../core/friendly-message';
-import { sendPhoneOtp, verifyPhoneOtp } from '../core/phone-otp';
+import { sendPhoneCode, verifyPhoneCode } from '../core/phone-sign-in';
 import { supabase } from '../core/supabase';
 
 export const CODE_LENGTH = 6;
@@ -13,15 +13,31 @@ export const CODE_PLACEHOLDER = '0  0  0  0  0  0';
 /** The outcome of a step: null when it worked, else the text to show under it. */
 export type StepError = string | null;
 
+/** The status the backend refuses with when a number, or a caller, asked too often. */
+const TOO_MANY_REQUESTS = 429;
+
+/**
+ * The text for a step that failed: a refusal for asking too often says how long to wait, so its
+ * message is shown as it is; anything else goes through `friendlyMessage`.
+ */
+function stepMessage(error: unknown, fallback: string): string {
+  const { status, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    status?: unknown;
+    message?: unknown;
+  };
+  if (status === TOO_MANY_REQUESTS && typeof message === 'string' && message.trim() !== '') return message;
+  return friendlyMessage(error, fallback);
+}
+
 /** Asks the backend to text a code to the typed number. */
 export async function requestCode(phone: string, client: SupabaseClient = supabase): Promise<StepError> {
   const number = phone.trim();
   if (!number) return 'Enter your phone number';
   try {
-    await sendPhoneOtp(number, client);
+    await sendPhoneCode(number, client);
     return null;
   } catch (error) {
-    return friendlyMessage(error, 'Failed to send code. Check your number and try again.');
+    return stepMessage(error, 'Failed to send code. Check your number and try again.');
   }
 }
 
@@ -38,10 +54,10 @@ export async function confirmCode(
 ): Promise<StepError> {
   if (codeTooShort(code)) return 'Enter the code from the SMS';
   try {
-    await verifyPhoneOtp(phone.trim(), code.trim(), client);
+    await verifyPhoneCode(phone.trim(), code.trim(), client);
     return null;
   } catch (error) {
-    return friendlyMessage(error, 'Invalid or expired code. Try resending.');
+    return stepMessage(error, 'Invalid or expired code. Try resending.');
   }
 }
 

@@ -1,6 +1,6 @@
 import { FormField, type FormFieldProps } from '../ui/form-field';
 import { digitsOnly } from './digits';
-import { PIN_LENGTH } from './pin-pad';
+import { PIN_LENGTH } from './pin-check';
 
 export const PIN_PLACEHOLDER = '● ● ● ●';
 

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, vi } from 'vitest';
 import type { AuthData } from '../core/auth-data';
 import { getLockout, loadAuthData, recordFailedAttempt, saveAuthData } from '../core/auth-storage';
 import { makeConnector } from '../core/connector';
-import { normalizeMsisdn } from '../core/phone-otp';
 import { hashPin, verifyPin } from '../core/pin';
 import { ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { BOOLEAN_COLUMNS } from '../core/schema';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
-import { confirmCode, requestCode } from './phone-code';
-import { checkPin } from './pin-pad';
+import { seedShop, signInByCode, signInRecord } from '../test/fixtures';
+import { requestCode } from './phone-code';
+import { checkPin } from './pin-check';
 import { syncFirst } from './account-lookup';
 import { NO_SHOP_FOR_ACCOUNT, resetPin, RESET_FAILED, SESSION_EXPIRED } from './pin-reset';
 
@@ -21,14 +21,7 @@ const OLD_PIN = '1111';
 
 afterEach(() => vi.restoreAllMocks());
 
-/** Proves a number with the code the backend texted, as the screen's first two steps do. */
-async function signInByCode(phone: string) {
-  const { client } = clientFor(backend.current);
-  expect(await requestCode(phone, client)).toBeNull();
-  expect(await confirmCode(phone, backend.current.lastCode(`+${normalizeMsisdn(phone)}`)!, client)).toBeNull();
-  const { data } = await client.auth.getUser();
-  return { client, connector: makeConnector(client, backend.current.url), authUserId: data.user!.id };
-}
+const signIn = (phone: string) => signInByCode(backend.current, phone);
 
 const PERM_COLUMNS = BOOLEAN_COLUMNS.staff_perms!;
 
@@ -40,22 +33,20 @@ interface Member {
   perms?: (typeof PERM_COLUMNS)[number][];
 }
 
-/** The shop and the person's membership on the backend, written past its access rules. */
-async function seedShop({ authUserId, name = 'Amina', role = 'owner', perms }: Member) {
-  const db = backend.current.db;
-  await db.query('insert into shops (id, owner_id, name) values ($1, $2, $3)', ['shop-1', authUserId, 'Corner Shop']);
-  await db.query(
-    `insert into shop_users (id, shop_id, auth_user_id, name, role, pin_hash, temp_pin, first_login, active, created_at)
-      values ($1, $2, $3, $4, $5, $6, '', true, true, 1)`,
-    ['su-1', 'shop-1', authUserId, name, role, await hashPin(OLD_PIN)],
-  );
-  if (perms) {
-    await db.query(
-      `insert into staff_perms (id, user_id, ${PERM_COLUMNS.join(', ')})
-       values ('perms-1', 'su-1', ${PERM_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')})`,
-      PERM_COLUMNS.map((column) => perms.includes(column)),
-    );
-  }
+/** The shop and the person's membership on the backend. */
+async function seedOwnShop({ authUserId, name = 'Amina', role = 'owner', perms }: Member) {
+  await seedShop(backend.current, { id: 'shop-1', ownerId: authUserId, name: 'Corner Shop' }, [
+    {
+      id: 'su-1',
+      authUserId,
+      pin: OLD_PIN,
+      columns: { name, role, temp_pin: '', first_login: true, created_at: 1 },
+      switches: perms && {
+        id: 'perms-1',
+        ...Object.fromEntries(PERM_COLUMNS.map((column) => [column, perms.includes(column)])),
+      },
+    },
+  ]);
 }
 
 async function backendMember(): Promise<Record<string, unknown>> {
@@ -71,20 +62,12 @@ async function waitFor(check: () => Promise<boolean>, what: string): Promise<voi
 }
 
 /** What the device's saved record named before the reset: someone in another shop. */
-const EARLIER_RECORD: AuthData = {
-  shopId: 'shop-9',
-  shopUserId: 'su-9',
-  shopName: 'Other Shop',
-  userName: 'Baraka',
-  role: 'cashier',
-  pinHash: 'earlier-hash',
-  firstLogin: true,
-};
+const EARLIER_RECORD = signInRecord({ firstLogin: true });
 
 describe('resetting the PIN of the account the number belongs to', () => {
   test('signs that account in, writes and uploads the new PIN, and keeps the lockout count', async ({ db }) => {
-    const person = await signInByCode(PHONE);
-    await seedShop({ authUserId: person.authUserId });
+    const person = await signIn(PHONE);
+    await seedOwnShop({ authUserId: person.userId });
     await saveAuthData(EARLIER_RECORD);
     await recordFailedAttempt();
     await recordFailedAttempt();
@@ -158,8 +141,8 @@ describe('resetting the PIN of the account the number belongs to', () => {
       permissions: ROLE_TEMPLATES.owner,
     },
   ])('signs in with $label', async ({ member, record, permissions }, { db }) => {
-    const person = await signInByCode(PHONE);
-    await seedShop({ authUserId: person.authUserId, ...member });
+    const person = await signIn(PHONE);
+    await seedOwnShop({ authUserId: person.userId, ...member });
 
     const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
 
@@ -170,10 +153,10 @@ describe('resetting the PIN of the account the number belongs to', () => {
 
 describe('a reset that cannot sign anyone in', () => {
   test('a number no shop user belongs to finds no shop and writes nothing', async ({ db }) => {
-    const person = await signInByCode(PHONE);
+    const person = await signIn(PHONE);
     // Someone else's shop is on the backend; the sync gives this person none of it.
-    const other = await signInByCode('0733 000 222');
-    await seedShop({ authUserId: other.authUserId });
+    const other = await signIn('0733 000 222');
+    await seedOwnShop({ authUserId: other.userId });
     await saveAuthData(EARLIER_RECORD);
 
     const result = await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN);
@@ -212,8 +195,8 @@ describe('a reset that cannot sign anyone in', () => {
 
   test('a write the device refuses is reported as a failed reset, and nothing is saved', async ({ db }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const person = await signInByCode(PHONE);
-    await seedShop({ authUserId: person.authUserId });
+    const person = await signIn(PHONE);
+    await seedOwnShop({ authUserId: person.userId });
     vi.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk I/O error'));
 
     expect(await resetPin(db, person.client, person.connector, NEW_PIN, NEW_PIN, 10_000)).toEqual({
@@ -228,10 +211,10 @@ describe('a reset that cannot sign anyone in', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     // The sync client and the backend client report the refused requests themselves.
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const person = await signInByCode(PHONE);
-    await seedShop({ authUserId: person.authUserId });
+    const person = await signIn(PHONE);
+    await seedOwnShop({ authUserId: person.userId });
     // The device synced the person's rows earlier.
-    expect(await syncFirst(db, person.connector, person.authUserId, 10_000)).toEqual({ kind: 'synced' });
+    expect(await syncFirst(db, person.connector, person.userId, 10_000)).toEqual({ kind: 'synced' });
     await db.disconnect();
     backend.current.failNext({ refuse: true }, { match: () => true, times: 1_000 });
 
@@ -251,7 +234,7 @@ describe('a reset that cannot sign anyone in', () => {
     { pin: '4826', confirm: '4862', error: 'PINs do not match' },
     { pin: '4826', confirm: '', error: 'PINs do not match' },
   ])('new PIN $pin and confirmation $confirm: $error before anything starts', async ({ pin, confirm, error }, { db }) => {
-    const person = await signInByCode(PHONE);
+    const person = await signIn(PHONE);
     const connect = vi.spyOn(db, 'connect');
     const asked = backend.current.requests.length;
 

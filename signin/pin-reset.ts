@@ -3,23 +3,20 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
 import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import type { AuthData } from '../core/auth-data';
-import { saveAuthData } from '../core/auth-storage';
 import { friendlyMessage } from '../core/friendly-message';
 import { hashPin } from '../core/pin';
 import type { Permissions } from '../core/roles';
+import { setPin } from '../core/shop-users';
 import type { HeldChanges } from '../core/upload-owner';
-import { accountPermissions, FIRST_SYNC_WAIT_MS, readAccount, syncFirst } from './account-lookup';
-import { isFourDigitPin } from './pin-pad';
+import { accountFromLookup, saveSignIn } from './account';
+import { FIRST_SYNC_WAIT_MS, readAccount, syncFirst } from './account-lookup';
+import { newPinFault } from './pin-check';
 
 export const ENTER_NEW_PIN = 'Enter a 4-digit PIN';
 export const NEW_PINS_DIFFER = 'PINs do not match';
 export const SESSION_EXPIRED = 'Session expired. Please try again.';
 export const NO_SHOP_FOR_ACCOUNT = 'No shop found for this account. Sign up instead.';
 export const RESET_FAILED = 'Could not reset PIN. Check your connection and try again.';
-
-/** What the saved record says of a row that leaves its name or role empty. */
-const DEFAULT_USER_NAME = 'Owner';
-const DEFAULT_ROLE = 'owner';
 
 export type PinResetResult =
   | { ok: true; authData: AuthData; permissions: Permissions }
@@ -29,9 +26,9 @@ export type PinResetResult =
 
 /** The two entries of the new PIN: the text to show when they cannot be used, else null. */
 export function newPinProblem(pin: string, confirmPin: string): string | null {
-  if (!isFourDigitPin(pin)) return ENTER_NEW_PIN;
-  if (pin !== confirmPin) return NEW_PINS_DIFFER;
-  return null;
+  const fault = newPinFault(pin, confirmPin);
+  if (!fault) return null;
+  return fault === 'length' ? ENTER_NEW_PIN : NEW_PINS_DIFFER;
 }
 
 /**
@@ -68,26 +65,9 @@ export async function resetPin(
 
     const account = await readAccount(db, authUserId);
     if (!account) return { ok: false, error: NO_SHOP_FOR_ACCOUNT };
-    const { user, shop, perms } = account;
-
     const pinHash = await hashPin(pin);
-    await db.execute('UPDATE shop_users SET pin_hash = ?, first_login = 0, last_login_at = ? WHERE id = ?', [
-      pinHash,
-      Date.now(),
-      user.id,
-    ]);
-
-    const authData: AuthData = {
-      shopId: user.shop_id ?? '',
-      shopUserId: user.id,
-      shopName: shop?.name ?? '',
-      userName: user.name || DEFAULT_USER_NAME,
-      role: user.role || DEFAULT_ROLE,
-      pinHash,
-      firstLogin: false,
-    };
-    await saveAuthData(authData);
-    return { ok: true, authData, permissions: accountPermissions({ perms, role: authData.role }) };
+    await setPin(db, account.user.id, pinHash, Date.now());
+    return { ok: true, ...(await saveSignIn(accountFromLookup(account), pinHash)) };
   } catch (error) {
     console.warn('[signin] the PIN reset failed:', error);
     return { ok: false, error: friendlyMessage(error, RESET_FAILED) };

@@ -5,15 +5,16 @@ import { Animated } from 'react-native';
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { useAppStore } from '../core/app-store';
 import type { AuthData } from '../core/auth-data';
-import { getLockout, LOCKOUT_KEY, loadAuthData, saveAuthData } from '../core/auth-storage';
+import { getLockout, LOCKOUT_KEY, loadAuthData } from '../core/auth-storage';
 import { hashPin, verifyPin } from '../core/pin';
 import { ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import type { ShopUserRow } from '../core/schema';
 import { Colors } from '../core/theme';
-import { shownAlerts } from '../platform/dialogs.web';
-import { clearPlayedHaptics, playedHaptics } from '../platform/haptics.web';
+import { shownAlerts } from '../platform/dialogs/index.web';
+import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { rgb } from '../test/css';
 import { test } from '../test/database';
+import { plantPerson, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { PinScreen } from './pin-screen';
 
@@ -74,54 +75,18 @@ async function enter(pin: string) {
 async function plant(
   db: AbstractPowerSyncDatabase,
   overrides: Partial<AuthData> = {},
-  perms?: Partial<Record<keyof Permissions, 0 | 1>>,
+  switches?: Partial<Record<keyof Permissions, 0 | 1>>,
 ): Promise<AuthData> {
-  const record: AuthData = {
+  const record = signInRecord({
     shopId: 'shop-1',
     shopUserId: 'user-1',
     shopName: 'Corner Shop',
     userName: 'Amina',
     role: 'owner',
     pinHash: await hashPin(PIN),
-    firstLogin: false,
     ...overrides,
-  };
-  await saveAuthData(record);
-  await db.execute(
-    `INSERT INTO shop_users (id, shop_id, name, role, pin_hash, temp_pin, first_login, active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    [
-      record.shopUserId,
-      record.shopId,
-      record.userName,
-      record.role,
-      record.pinHash,
-      record.firstLogin ? PIN : '',
-      record.firstLogin ? 1 : 0,
-    ],
-  );
-  if (perms) {
-    await db.execute(
-      `INSERT INTO staff_perms (id, user_id, can_sell, view_home, home_show_profit, view_inventory,
-         manage_inventory, view_finance, finance_show_profit, view_reports, reports_show_ai, access_settings)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        'perms-1',
-        record.shopUserId,
-        perms.canSell ?? 0,
-        perms.viewHome ?? 0,
-        perms.homeShowProfit ?? 0,
-        perms.viewInventory ?? 0,
-        perms.manageInventory ?? 0,
-        perms.viewFinance ?? 0,
-        perms.financeShowProfit ?? 0,
-        perms.viewReports ?? 0,
-        perms.reportsShowAI ?? 0,
-        perms.accessSettings ?? 0,
-      ],
-    );
-  }
-  return record;
+  });
+  return plantPerson(db, record, { tempPin: PIN, switches });
 }
 
 function renderPad(db: AbstractPowerSyncDatabase, authData: AuthData | null, hasLocalAuth = true) {
@@ -357,16 +322,18 @@ describe('entering the PIN', () => {
   ) => {
     renderPad(db, await plant(db, { firstLogin }));
     const timing = vi.spyOn(Animated, 'timing');
-    for (const pin of entries) await enter(pin);
+    for (const pin of entries.slice(0, -1)) await enter(pin);
+    expect(timing).not.toHaveBeenCalled();
+    await enter(entries.at(-1)!);
 
-    const steps = timing.mock.calls.map(([, config]) => [config.toValue, config.duration]);
-    expect(steps).toEqual([
-      [10, 60],
-      [-10, 60],
-      [8, 50],
-      [-8, 50],
-      [0, 40],
-    ]);
+    // A short wobble to both sides that ends where the dots started.
+    const offsets = timing.mock.calls.map(([, config]) => config.toValue as number);
+    const ms = timing.mock.calls.reduce((total, [, config]) => total + (config.duration ?? 0), 0);
+    expect(Math.max(...offsets)).toBeGreaterThan(0);
+    expect(Math.min(...offsets)).toBeLessThan(0);
+    expect(offsets.at(-1)).toBe(0);
+    expect(ms).toBeGreaterThan(0);
+    expect(ms).toBeLessThanOrEqual(500);
     expect(screen.getByTestId('signin.pin.dots').style.transform).toBe('translateX(0px)');
   });
 

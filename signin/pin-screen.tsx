@@ -1,31 +1,29 @@
 import { usePowerSync } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { enterApp } from './enter-app';
-import { getLockout, isLockedOut, lockoutSecondsRemaining } from '../core/auth-storage';
+import { lockoutSecondsRemaining } from '../core/auth-storage';
 import { friendlyMessage } from '../core/friendly-message';
-import * as haptics from '../core/haptics';
-import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import * as haptics from '../ui/haptics';
+import { Colors, Motion, Radius, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
 import { PressableScale } from '../ui/pressable-scale';
-import { LogoRing } from './logo-ring';
+import { Text } from '../ui/text';
+import { APP_NAME, SignInFrame } from './sign-in-frame';
+import { checkPin, currentLock, PIN_LENGTH, saveFirstPin } from './pin-check';
 import {
-  APP_NAME,
   BLANK_KEY,
-  checkPin,
   DELETE_KEY,
   KEYPAD_ROWS,
   PIN_CHECK_FAILED,
-  PIN_LENGTH,
   PINS_DO_NOT_MATCH,
   SAVE_PIN_FAILED,
-  saveFirstPin,
   SHAKE_STEPS,
   type PadKey,
   type PinMode,
-} from './pin-pad';
+} from './pin-keypad';
 
 export interface PinScreenProps {
   onForgotPin(): void;
@@ -35,8 +33,6 @@ export interface PinScreenProps {
   onNoRecord(): void;
 }
 
-// The web has no native animation thread; asking for it there only logs a warning.
-const useNativeDriver = Platform.OS !== 'web';
 
 const PIN_SLOTS = Array.from({ length: PIN_LENGTH }, (_, index) => index);
 
@@ -48,8 +44,6 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
   const db = usePowerSync();
   const hasLocalAuth = useAppStore((s) => s.hasLocalAuth);
   const authData = useAppStore((s) => s.authData);
-  const setPermissions = useAppStore((s) => s.setPermissions);
-  const setIsAuthenticated = useAppStore((s) => s.setIsAuthenticated);
 
   const [mode, setMode] = useState<PinMode>('login');
   const [digits, setDigits] = useState('');
@@ -69,8 +63,8 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
   // A lock outlives the app: reopening during one picks up its countdown, without blaming anyone.
   useEffect(() => {
     let open = true;
-    void getLockout().then((state) => {
-      if (open && isLockedOut(state)) setLockSeconds(lockoutSecondsRemaining(state));
+    void currentLock().then((running) => {
+      if (open && running) setLockSeconds(lockoutSecondsRemaining(running));
     });
     return () => {
       open = false;
@@ -87,7 +81,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
     shakeX.setValue(0);
     Animated.sequence(
       SHAKE_STEPS.map(({ offset, ms }) =>
-        Animated.timing(shakeX, { toValue: offset, duration: ms, useNativeDriver }),
+        Animated.timing(shakeX, { toValue: offset, duration: ms, useNativeDriver: Motion.nativeDriver }),
       ),
     ).start();
   };
@@ -108,8 +102,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
         setErrorText('');
         setMode('set_new');
       } else {
-        setPermissions(result.permissions);
-        setIsAuthenticated(true);
+        enterApp(authData, result.permissions);
         haptics.success();
       }
     } catch (error) {
@@ -180,18 +173,22 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
     mode === 'login' ? (authData?.shopName ?? APP_NAME) : `Welcome, ${authData?.userName || 'there'}!`;
 
   return (
-    <ScrollView testID="signin.pin" style={styles.screen} contentContainerStyle={styles.content}>
-      <LogoRing />
-      <Text testID="signin.pin.title" style={styles.title} numberOfLines={3}>
-        {title}
-      </Text>
-      <View testID="signin.pin.subtitle" style={styles.subtitle}>
-        {SUBTITLES[mode].map((line) => (
-          <Text key={line} style={styles.subtitleLine}>
-            {line}
-          </Text>
-        ))}
-      </View>
+    <SignInFrame
+      testID="signin.pin"
+      title={title}
+      titleTestID="signin.pin.title"
+      titleLines={3}
+      contentStyle={styles.content}
+      subtitle={
+        <View testID="signin.pin.subtitle" style={styles.subtitle}>
+          {SUBTITLES[mode].map((line) => (
+            <Text key={line} variant="muted" style={styles.subtitleLine}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      }
+    >
 
       <Animated.View
         testID="signin.pin.dots"
@@ -215,7 +212,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
         {busy ? (
           <ActivityIndicator testID="signin.pin.busy" size="small" color={Colors.primary} />
         ) : errorText ? (
-          <Text testID="signin.pin.error" style={styles.errorText}>
+          <Text testID="signin.pin.error" variant="error" style={styles.errorText}>
             {errorText}
           </Text>
         ) : null}
@@ -246,21 +243,19 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
         <View style={styles.links}>
           <Button
             testID="signin.pin.forgot"
-            variant="ghost"
+            variant="link"
             label="Forgot PIN?"
             onPress={onForgotPin}
-            style={styles.link}
           />
           <Button
             testID="signin.pin.other-shop"
-            variant="ghost"
+            variant="link"
             label="Sign in to a different shop"
             onPress={onOtherShop}
-            style={styles.link}
           />
         </View>
       ) : null}
-    </ScrollView>
+    </SignInFrame>
   );
 }
 
@@ -304,32 +299,11 @@ const KEY_SIZE = 72;
 const DOT_SIZE = 16;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
   // Centred while it fits; on a short screen it starts at the top and scrolls, so the ring stays
   // below the top edge and the links can be reached.
-  content: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.xxl,
-    paddingVertical: Spacing.xxxl,
-  },
-  // Stretched to the screen's width so that a long name, even one long word, wraps inside it.
-  title: {
-    alignSelf: 'stretch',
-    marginTop: Spacing.lg,
-    fontFamily: Typography.display,
-    fontSize: 24,
-    color: Colors.foreground,
-    textAlign: 'center',
-  },
+  content: { alignItems: 'center', justifyContent: 'center' },
   subtitle: { marginTop: Spacing.xs, alignItems: 'center' },
-  subtitleLine: {
-    fontFamily: Typography.body,
-    fontSize: 15,
-    color: Colors.mutedFg,
-    textAlign: 'center',
-  },
+  subtitleLine: { fontSize: 15, textAlign: 'center' },
   dots: { flexDirection: 'row', gap: Spacing.lg, marginTop: Spacing.xxl },
   dot: {
     width: DOT_SIZE,
@@ -350,12 +324,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: Spacing.xs,
   },
-  errorText: {
-    fontFamily: Typography.bodyMedium,
-    fontSize: 14,
-    color: Colors.error,
-    textAlign: 'center',
-  },
+  errorText: { textAlign: 'center' },
   lockedText: { fontFamily: Typography.bodySemiBold, fontSize: 14, color: Colors.warning },
   keypad: { marginTop: Spacing.lg, gap: Spacing.md },
   keyRow: { flexDirection: 'row', gap: Spacing.xl },
@@ -373,5 +342,4 @@ const styles = StyleSheet.create({
   keyDimmed: { opacity: 0.4 },
   keyLabel: { fontFamily: Typography.displayMedium, fontSize: 26, color: Colors.foreground },
   links: { marginTop: Spacing.xl, alignItems: 'center', gap: Spacing.xs },
-  link: { alignSelf: 'center' },
 });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/storage.types';
+import type { KeyValueStore } from '../platform/key-value-store/types';
 
 /** A key-value store held in memory, with its contents open to the test. */
 export function memoryStore(): KeyValueStore & { items: Map<string, string> } {

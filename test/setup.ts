@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
-import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs.web';
+import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs/index.web';
 
 // Node 20 has no WebSocket of its own, which the backend client expects at creation.
 if (typeof globalThis.WebSocket === 'undefined') {

@@ -2,7 +2,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Colors } from '../core/theme';
-import { clearPlayedHaptics, playedHaptics } from '../platform/haptics.web';
+import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { Button, type ButtonVariant } from './button';
 import { rgb } from '../test/css';
 
@@ -14,6 +14,7 @@ describe('Button variants', () => {
     ['primary', rgb(Colors.primary), rgb(Colors.white), ['medium']],
     ['secondary', rgb(Colors.primaryLight), rgb(Colors.primary), []],
     ['ghost', 'rgba(0, 0, 0, 0)', rgb(Colors.mutedFg), []],
+    ['link', 'rgba(0, 0, 0, 0)', rgb(Colors.mutedFg), []],
     ['destructive', rgb(Colors.errorBg), rgb(Colors.error), ['medium']],
   ])('%s: background %s, label %s, haptic %j', (variant, background, labelColor, haptics) => {
     const onPress = vi.fn();
@@ -34,6 +35,15 @@ describe('Button variants', () => {
     );
     fireEvent.click(screen.getByTestId('t.pay'));
     expect(heardAtPress).toEqual(['medium']);
+  });
+
+  test.each<[ButtonVariant, string]>([
+    ['primary', 'flex-start'],
+    ['ghost', 'flex-start'],
+    ['link', 'center'],
+  ])('%s sits at %s of its column', (variant, alignSelf) => {
+    render(<Button label="Resend code" variant={variant} onPress={() => {}} testID="t.resend" />);
+    expect(getComputedStyle(screen.getByTestId('t.resend')).alignSelf).toBe(alignSelf);
   });
 
   test('primary is the default variant', () => {

@@ -2,7 +2,8 @@ import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } f
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { PressableScale, type PressHaptic } from './pressable-scale';
 
-export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'destructive';
+/** "link" is a ghost button centred under the main one: the secondary actions of a form. */
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'link' | 'destructive';
 
 export interface ButtonProps {
   label: string;
@@ -33,6 +34,12 @@ const VARIANTS: Record<
   },
   ghost: {
     box: { backgroundColor: 'transparent' },
+    labelColor: Colors.mutedFg,
+    spinnerColor: Colors.primary,
+    haptic: 'none',
+  },
+  link: {
+    box: { backgroundColor: 'transparent', alignSelf: 'center' },
     labelColor: Colors.mutedFg,
     spinnerColor: Colors.primary,
     haptic: 'none',
@@ -70,8 +77,8 @@ export function Button({
       onPress={onPress}
       style={[
         styles.box,
-        look.box,
         fullWidth ? styles.fullWidth : styles.fitContent,
+        look.box,
         inactive && styles.inactive,
         style,
       ]}

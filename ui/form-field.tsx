@@ -5,6 +5,7 @@ import {
   View,
   type StyleProp,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
@@ -16,10 +17,12 @@ export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   error?: string;
   /** Style of the whole field: label, input and the line under it. */
   style?: StyleProp<ViewStyle>;
+  /** Style of the text box alone, such as large centred digits for a code. */
+  inputStyle?: StyleProp<TextStyle>;
 }
 
 /** A labelled one-line text field with a hint or an error under it. */
-export function FormField({ label, hint, error, style, ...inputProps }: FormFieldProps) {
+export function FormField({ label, hint, error, style, inputStyle, ...inputProps }: FormFieldProps) {
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.label}>{label}</Text>
@@ -27,7 +30,7 @@ export function FormField({ label, hint, error, style, ...inputProps }: FormFiel
         placeholderTextColor={Colors.mutedFg}
         aria-invalid={error ? true : undefined}
         {...inputProps}
-        style={[styles.input, error ? styles.inputError : null]}
+        style={[styles.input, inputStyle, error ? styles.inputError : null]}
       />
       {error ? (
         <Text style={styles.error}>{error}</Text>

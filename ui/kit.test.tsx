@@ -4,13 +4,14 @@ import { createRef } from 'react';
 import { Text, type View } from 'react-native';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Colors } from '../core/theme';
-import type { HapticCue } from '../platform/haptics.types';
-import { clearPlayedHaptics, playedHaptics } from '../platform/haptics.web';
+import type { HapticCue } from '../platform/haptics/types';
+import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { Card } from './card';
 import { FormField } from './form-field';
 import { PressableScale, type PressHaptic } from './pressable-scale';
 import { SectionTitle } from './section-title';
 import { StatTile } from './stat-tile';
+import { Text as KitText } from './text';
 import { rgb } from '../test/css';
 
 // The real stand-in, behind a switch that makes the device fail. A plain function rather than a
@@ -223,5 +224,30 @@ describe('Card', () => {
     const card = getComputedStyle(screen.getByTestId('t.card'));
     expect(card.paddingTop).toBe('4px');
     expect(card.backgroundColor).toBe(rgb(Colors.surface));
+  });
+});
+
+describe('Text', () => {
+  test('a style adjusts the preset and keeps the rest of it', () => {
+    render(
+      <KitText variant="error" style={{ textAlign: 'center' }}>
+        Wrong PIN
+      </KitText>,
+    );
+    const text = getComputedStyle(screen.getByText('Wrong PIN'));
+    expect(text.color).toBe(rgb(Colors.error));
+    expect(text.fontSize).toBe('14px');
+    expect(text.textAlign).toBe('center');
+  });
+
+  test('a strong run keeps the size of the line around it and takes the foreground colour', () => {
+    render(
+      <KitText variant="muted" style={{ fontSize: 15 }}>
+        Sent to <KitText variant="strong">0712 345 678</KitText>
+      </KitText>,
+    );
+    const run = getComputedStyle(screen.getByText('0712 345 678'));
+    expect(run.fontSize).toBe('15px');
+    expect(run.color).toBe(rgb(Colors.foreground));
   });
 });

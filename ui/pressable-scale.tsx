@@ -1,7 +1,6 @@
 import { useRef, type ReactNode, type Ref } from 'react';
 import {
   Animated,
-  Platform,
   Pressable,
   type GestureResponderEvent,
   type PressableProps,
@@ -9,7 +8,7 @@ import {
   type View,
   type ViewStyle,
 } from 'react-native';
-import { selection, tapLight, tapMedium } from '../core/haptics';
+import { selection, tapLight, tapMedium } from './haptics';
 import { Motion } from '../core/theme';
 
 export type PressHaptic = 'none' | 'light' | 'medium' | 'selection';
@@ -21,8 +20,6 @@ const HAPTICS: Record<PressHaptic, (() => void) | null> = {
   selection,
 };
 
-// The web has no native animation thread; asking for it there only logs a warning.
-const useNativeDriver = Platform.OS !== 'web';
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
@@ -51,12 +48,12 @@ export function PressableScale({
   const scale = useRef(new Animated.Value(1)).current;
 
   const handlePressIn = (event: GestureResponderEvent) => {
-    Animated.timing(scale, { toValue: scaleTo, duration: Motion.fast, useNativeDriver }).start();
+    Animated.timing(scale, { toValue: scaleTo, duration: Motion.fast, useNativeDriver: Motion.nativeDriver }).start();
     onPressIn?.(event);
   };
 
   const handlePressOut = (event: GestureResponderEvent) => {
-    Animated.spring(scale, { toValue: 1, ...Motion.spring, useNativeDriver }).start();
+    Animated.spring(scale, { toValue: 1, ...Motion.spring, useNativeDriver: Motion.nativeDriver }).start();
     onPressOut?.(event);
   };
 

@@ -3,14 +3,13 @@ import {
   Animated,
   Keyboard,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { Colors, Spacing, Typography } from '../core/theme';
+import { Colors, Motion, Spacing, Typography } from '../core/theme';
 import { sheetFrame } from './sheet-frame';
 
 export interface SheetProps {
@@ -30,8 +29,6 @@ const SLIDE_MS = 280;
 const MIN_BOTTOM_SPACE = 32;
 const KEYBOARD_SHARE = 0.4;
 
-// The web has no native animation thread; asking for it there only logs a warning.
-const useNativeDriver = Platform.OS !== 'web';
 
 /** The bottom sheet every form and picker of the app opens in. */
 export function Sheet({ visible, title, onClose, children, footer, testID = 'sheet' }: SheetProps) {
@@ -42,7 +39,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
     Animated.timing(offset, {
       toValue: visible ? 0 : HIDDEN_OFFSET,
       duration: SLIDE_MS,
-      useNativeDriver,
+      useNativeDriver: Motion.nativeDriver,
     }).start();
     // The keyboard goes with the sheet; a stale height would pad the next opening.
     if (!visible) setKeyboardHeight(0);

@@ -1,16 +1,25 @@
-// The op log devices download from. Each bucket (one per definition and set of parameter values)
-// is materialised in the `sync` schema (backend/sync.sql): the rows it holds, and every PUT or
-// REMOVE that brought it there, numbered in one increasing sequence across all buckets.
+// The op log devices download from: every PUT or REMOVE of every bucket, numbered in one
+// increasing sequence across all buckets (backend/sync.sql).
 //
-// A bucket is first computed when someone is given it; after that, whenever a table its data
-// queries read is written (triggers note the table and notify), its rows from those tables are
-// computed again and the differences appended as ops. All of that happens one step at a time and
-// inside a transaction, so the op log never holds half a change.
+// Rows are followed one by one. The tables the bucket definitions read note the ids of the rows
+// each write touches (sync.changed_rows), and the op log takes them a batch at a time: it reads
+// each row as it is now, asks the compiled definitions which buckets it belongs to (and which
+// parameter lookups it answers), compares that with what the row gave last time, and appends an
+// op for each bucket the row entered, changed in or left. A write therefore costs in proportion
+// to the rows it changed and the buckets they are in, whatever the size of the rest, and a big
+// write is taken in many short steps, between which the database answers other requests. Each
+// step runs inside a transaction, so the op log never holds half of one.
 import { createHash } from 'node:crypto';
-import type { PGlite } from '@electric-sql/pglite';
-import { bindValues, SyncRulesError, type BucketDefinition, type Query } from './rules';
-
-type Queryable = Pick<PGlite, 'query'>;
+import {
+  RequestParameters,
+  type ParameterLookupRows,
+  type ScopedParameterLookup,
+  type SourceTableRef,
+  type SqliteJsonRow,
+  type SqliteRow,
+} from '@powersync/service-sync-rules';
+import type { Database, Queryable } from '../db';
+import { CONNECTION_TAG, SyncRulesError, type SyncRules } from './rules';
 
 export interface BucketChecksum {
   bucket: string;
@@ -37,24 +46,24 @@ export interface OplogEntry {
   checksum: number;
 }
 
-interface Definition extends BucketDefinition {
-  /** The names its parameter queries select, in order; empty for a bucket everyone gets. */
-  parameterNames: string[];
-}
-
-interface BucketInstance {
-  bucket: string;
-  definition: string;
-  parameters: unknown[];
-}
-
+/** A row as one bucket holds it, and the source row that put it there. */
 interface HeldRow {
+  source_id: string;
+  bucket: string;
   object_type: string;
   object_id: string;
   data: string;
 }
 
+interface HeldLookup {
+  source_id: string;
+  lookup: string;
+  parameters: string;
+}
+
 interface PendingOp {
+  source_id: string;
+  bucket: string;
   op: 'PUT' | 'REMOVE';
   object_type: string;
   object_id: string;
@@ -62,13 +71,23 @@ interface PendingOp {
   checksum: number;
 }
 
+/** A table the definitions read. */
+interface Source {
+  ref: SourceTableRef;
+  /** The table in SQL, quoted. */
+  sql: string;
+  data: boolean;
+  parameters: boolean;
+}
+
 /** The channel the change triggers notify. */
 const CHANGES_CHANNEL = 'sync_changes';
 
-/** Buckets are named like `shop["s1"]`: the definition, then its values as a JSON array. */
-export function bucketName(definition: string, values: unknown[]): string {
-  return `${definition}${JSON.stringify(values)}`;
-}
+/**
+ * Changed rows taken in one step. Small enough that a step holds the database for a few tens of
+ * milliseconds, so a request that comes during a big upload waits for one step, not for all.
+ */
+const ROWS_PER_STEP = 250;
 
 /** A value as the device stores it: flags as 1/0 (its tables have no booleans), JSON as text. */
 function deviceValue(value: unknown): unknown {
@@ -77,8 +96,15 @@ function deviceValue(value: unknown): unknown {
   return value;
 }
 
-function deviceRow(row: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(row).map(([column, value]) => [column, deviceValue(value)]));
+function deviceRow(row: Record<string, unknown>): SqliteRow {
+  return Object.fromEntries(Object.entries(row).map(([column, value]) => [column, deviceValue(value)])) as SqliteRow;
+}
+
+/** JSON text of evaluated values; a whole number the compiler made a bigint is written as a number. */
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, (_, v: unknown) =>
+    typeof v === 'bigint' ? (v >= Number.MIN_SAFE_INTEGER && v <= Number.MAX_SAFE_INTEGER ? Number(v) : v.toString()) : v,
+  );
 }
 
 /** An unsigned 32-bit number that depends on everything the op says. */
@@ -86,50 +112,13 @@ export function opChecksum(bucket: string, op: PendingOp['op'], objectType: stri
   return createHash('sha256').update(JSON.stringify([bucket, op, objectType, objectId, data])).digest().readUInt32BE(0);
 }
 
-const keyOf = (objectType: string, objectId: string) => JSON.stringify([objectType, objectId]);
-
 /** A list of texts as one parameter, for `in (select jsonb_array_elements_text($n::jsonb))`. */
 const textList = (values: string[]) => JSON.stringify(values);
 
-async function describe(db: Queryable, query: Query, context: string): Promise<string[]> {
-  try {
-    const result = await db.query(`select * from (${query.sql}) as q limit 0`, query.bindings.map(() => null));
-    return result.fields.map((field) => field.name);
-  } catch (error) {
-    throw new SyncRulesError(`${context} does not run: ${(error as Error).message}`);
-  }
-}
+const quoteIdent = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-/** Checks every query against the database and learns each definition's parameter names. */
-async function prepare(db: Queryable, rules: BucketDefinition[]): Promise<Map<string, Definition>> {
-  const definitions = new Map<string, Definition>();
-  for (const rule of rules) {
-    let parameterNames: string[] = [];
-    for (const [index, query] of rule.parameterQueries.entries()) {
-      const context = `bucket definition "${rule.name}", parameter query "${query.text}"`;
-      const names = await describe(db, query, context);
-      if (names.length === 0) throw new SyncRulesError(`${context} selects no parameter`);
-      if (new Set(names).size !== names.length) throw new SyncRulesError(`${context} selects a name twice`);
-      if (index === 0) parameterNames = names;
-      else if ([...names].sort().join() !== [...parameterNames].sort().join()) {
-        throw new SyncRulesError(`${context} selects ${names.join(', ')}, not ${parameterNames.join(', ')} like the first`);
-      }
-    }
-    for (const query of rule.dataQueries) {
-      const context = `bucket definition "${rule.name}", data query "${query.text}"`;
-      const columns = await describe(db, query, context);
-      if (!columns.includes('id')) throw new SyncRulesError(`${context} must select an "id" column`);
-      const used = query.bindings.map((b) => (b.kind === 'bucket' ? b.name : ''));
-      const unknown = used.filter((name) => !parameterNames.includes(name));
-      if (unknown.length > 0) throw new SyncRulesError(`${context} uses bucket.${unknown[0]}, which no parameter query selects`);
-      const unused = parameterNames.filter((name) => !used.includes(name));
-      // Otherwise a row would not say which of the definition's buckets it belongs to.
-      if (unused.length > 0) throw new SyncRulesError(`${context} must use bucket.${unused[0]}`);
-    }
-    definitions.set(rule.name, { ...rule, parameterNames });
-  }
-  return definitions;
-}
+/** Lets the requests that queued up while a step ran go before the next step. */
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class OpLog {
   private readonly listeners = new Set<() => void>();
@@ -141,37 +130,69 @@ export class OpLog {
   private unlisten: (() => Promise<void>) | null = null;
 
   private constructor(
-    private readonly db: PGlite,
-    private readonly definitions: Map<string, Definition>,
+    private readonly db: Database,
+    private readonly rules: SyncRules,
+    /** By "schema.table". */
+    private readonly sources: Map<string, Source>,
   ) {}
 
   /**
-   * Checks the definitions against the database, brings every bucket already computed up to date
-   * with the tables (and with the definitions, which may have changed since the last start), and
-   * follows the tables from then on.
+   * Follows the tables the definitions read, and brings the op log up to date with them: with
+   * every row again when the definitions are not the ones it was last brought up to date with
+   * (the first start, or the file changed), else with the writes made while it was not running.
    */
-  static async open(db: PGlite, rules: BucketDefinition[]): Promise<OpLog> {
-    const log = new OpLog(db, await prepare(db, rules));
-    log.unlisten = await db.listen(CHANGES_CHANNEL, () => log.schedule());
-    await log.exclusive(() =>
-      db.transaction(async (tx) => {
-        await tx.query('delete from sync.changed_tables');
-        const instances = await tx.query<{ bucket: string; definition: string; parameters: string }>(
-          'select bucket, definition, parameters from sync.buckets order by bucket',
-        );
-        for (const row of instances.rows) {
-          const instance = { ...row, parameters: JSON.parse(row.parameters) as unknown[] };
-          const definition = log.definitions.get(row.definition);
-          if (definition && definition.parameterNames.length === instance.parameters.length) {
-            await log.recompute(tx, instance, null);
-          } else {
-            // Its definition is gone or has other parameters: the bucket empties and is forgotten.
-            await log.recompute(tx, instance, null, true);
-            await tx.query('delete from sync.buckets where bucket = $1', [row.bucket]);
-          }
-        }
-      }),
+  static async open(db: Database, rules: SyncRules): Promise<OpLog> {
+    const sources = new Map<string, Source>();
+    for (const { schema, table } of rules.sourceTables) {
+      const ref: SourceTableRef = { connectionTag: CONNECTION_TAG, schema, name: table };
+      sources.set(`${schema}.${table}`, {
+        ref,
+        sql: `${quoteIdent(schema)}.${quoteIdent(table)}`,
+        data: rules.config.tableSyncsData(ref),
+        parameters: rules.config.tableSyncsParameters(ref),
+      });
+    }
+    const withoutId = await db.query<{ name: string }>(
+      `select t.name from jsonb_array_elements_text($1::jsonb) as t (name)
+        where not exists (
+          select 1 from information_schema.columns c
+           where c.table_schema || '.' || c.table_name = t.name and c.column_name = 'id')`,
+      [textList([...sources.keys()])],
     );
+    if (withoutId.rows.length > 0) {
+      // A changed row is read again by its id.
+      throw new SyncRulesError(`the bucket definitions read ${withoutId.rows.map((r) => r.name).join(', ')}, which has no "id" column`);
+    }
+    await db.query('select sync.follow_tables($1::jsonb)', [textList([...sources.keys()])]);
+
+    const log = new OpLog(db, rules, sources);
+    log.unlisten = await db.listen(CHANGES_CHANNEL, () => log.schedule());
+    const stored = await db.query<{ value: string }>("select value from sync.state where key = 'rules'");
+    if (stored.rows[0]?.value !== rules.text) {
+      await db.transaction(async (tx) => {
+        for (const [name, source] of sources) {
+          await tx.query(
+            `insert into sync.changed_rows (source_table, source_id) select $1, t.id::text from ${source.sql} t`,
+            [name],
+          );
+        }
+        // What rows gave before, also in tables the definitions no longer read, is taken out where
+        // they no longer give it.
+        await tx.query(
+          `insert into sync.changed_rows (source_table, source_id)
+           select source_table, source_id from sync.row_buckets
+            union select source_table, source_id from sync.parameter_rows`,
+        );
+        await tx.query(
+          `insert into sync.state (key, value) values ('rules', $1)
+           on conflict (key) do update set value = excluded.value`,
+          [rules.text],
+        );
+      });
+      await log.flush();
+    } else {
+      log.schedule();
+    }
     return log;
   }
 
@@ -181,28 +202,40 @@ export class OpLog {
     return () => this.listeners.delete(listener);
   }
 
-  /** The buckets the person gets now, each computed (and kept up to date from now on). */
+  /** The buckets the person gets now, by the definitions' parameter queries. */
   async bucketsFor(userId: string): Promise<{ bucket: string; priority: number }[]> {
-    const found = new Map<string, BucketInstance & { priority: number }>();
-    for (const definition of this.definitions.values()) {
-      const add = (values: unknown[]) => {
-        const bucket = bucketName(definition.name, values);
-        found.set(bucket, { bucket, definition: definition.name, parameters: values, priority: definition.priority });
-      };
-      if (definition.parameterQueries.length === 0) add([]);
-      for (const query of definition.parameterQueries) {
-        const result = await this.db.query<Record<string, unknown>>(query.sql, bindValues(query.bindings, { userId }));
-        for (const row of result.rows) {
-          const values = definition.parameterNames.map((name) => deviceValue(row[name]));
-          // A null matches no row in a data query: no bucket to give.
-          if (values.every((value) => value !== null && value !== undefined)) add(values);
-        }
-      }
-    }
-    await this.ensure([...found.values()]);
-    return [...found.values()]
-      .map(({ bucket, priority }) => ({ bucket, priority }))
+    const request = new RequestParameters({ userIdJson: userId, parsedPayload: { sub: userId } }, {});
+    const { querier, errors } = this.rules.config.getBucketParameterQuerier({
+      globalParameters: request,
+      hasDefaultStreams: true,
+      streams: {},
+    });
+    if (errors.length > 0) throw new Error(`sync: cannot tell the buckets of ${userId}: ${errors.map((e) => e.message).join('; ')}`);
+    const dynamic = querier.hasDynamicBuckets
+      ? await querier.queryDynamicBucketDescriptions({ getParameterSets: (lookups) => this.parameterSets(lookups) })
+      : [];
+    const found = new Map<string, number>();
+    for (const { bucket, priority } of [...querier.staticBuckets, ...dynamic]) found.set(bucket, priority);
+    return [...found]
+      .map(([bucket, priority]) => ({ bucket, priority }))
       .sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0));
+  }
+
+  /** The bucket parameters the rows of the tables give for each lookup. */
+  private async parameterSets(lookups: ScopedParameterLookup[]): Promise<ParameterLookupRows[]> {
+    const keys = lookups.map((lookup) => lookup.serializedRepresentation);
+    const result = await this.db.query<{ lookup: string; parameters: string }>(
+      `select lookup, parameters from sync.parameter_rows
+        where lookup in (select jsonb_array_elements_text($1::jsonb))`,
+      [textList(keys)],
+    );
+    const byLookup = new Map<string, SqliteJsonRow[]>();
+    for (const row of result.rows) {
+      const rows = byLookup.get(row.lookup) ?? [];
+      byLookup.set(row.lookup, rows);
+      rows.push(JSON.parse(row.parameters) as SqliteJsonRow);
+    }
+    return lookups.map((lookup, i) => ({ lookup, rows: byLookup.get(keys[i]) ?? [] }));
   }
 
   /**
@@ -272,7 +305,12 @@ export class OpLog {
 
   /** Brings the op log up to date with every write made so far. */
   async flush(): Promise<void> {
-    while (await this.round()) this.emit();
+    for (;;) {
+      const { took, changed } = await this.step();
+      if (changed) this.emit();
+      if (!took) return;
+      await yieldToRequests();
+    }
   }
 
   async close(): Promise<void> {
@@ -297,7 +335,7 @@ export class OpLog {
     return result;
   }
 
-  /** Runs rounds until no change is left, after a notification. */
+  /** Takes changed rows step by step until none is left, after a notification. */
   private schedule(): void {
     if (this.closed) return;
     this.rerun = true;
@@ -305,9 +343,14 @@ export class OpLog {
       while (this.rerun && !this.closed) {
         this.rerun = false;
         try {
-          if (await this.round()) this.emit();
+          for (let took = true; took && !this.closed; ) {
+            const result = await this.step();
+            if (result.changed) this.emit();
+            took = result.took;
+            if (took) await yieldToRequests();
+          }
         } catch (error) {
-          // The changes stay noted (the round rolled back) and the next write or flush retries.
+          // The rows stay noted (the step rolled back) and the next write or flush retries.
           console.error('sync: could not bring the op log up to date', error);
         }
       }
@@ -316,133 +359,135 @@ export class OpLog {
     });
   }
 
-  /** Takes the tables noted as changed and recomputes what they feed; false when none was. */
-  private round(): Promise<boolean> {
+  /**
+   * Takes the oldest changed rows, at most ROWS_PER_STEP, and appends the ops they call for.
+   * `took` says whether there were any, `changed` whether a bucket or a person's buckets changed.
+   */
+  private step(): Promise<{ took: boolean; changed: boolean }> {
     return this.exclusive(() =>
       this.db.transaction(async (tx) => {
-        const taken = await tx.query<{ table_name: string }>('delete from sync.changed_tables returning table_name');
-        if (taken.rows.length === 0) return false;
-        const changed = new Set(taken.rows.map((row) => row.table_name));
-        for (const definition of this.definitions.values()) {
-          const types = new Set(
-            definition.dataQueries
-              .filter((query) => changed.has(`${query.source.schema}.${query.source.table}`))
-              .map((query) => query.objectType),
-          );
-          if (types.size === 0) continue;
-          const instances = await tx.query<{ bucket: string; parameters: string }>(
-            'select bucket, parameters from sync.buckets where definition = $1 order by bucket',
-            [definition.name],
-          );
-          for (const row of instances.rows) {
-            const parameters = JSON.parse(row.parameters) as unknown[];
-            await this.recompute(tx, { bucket: row.bucket, definition: definition.name, parameters }, types);
-          }
+        const taken = await tx.query<{ source_table: string; source_id: string }>(
+          `delete from sync.changed_rows
+            where seq in (select seq from sync.changed_rows order by seq limit $1)
+           returning source_table, source_id`,
+          [ROWS_PER_STEP],
+        );
+        if (taken.rows.length === 0) return { took: false, changed: false };
+        const byTable = new Map<string, Set<string>>();
+        for (const { source_table, source_id } of taken.rows) {
+          const ids = byTable.get(source_table) ?? new Set<string>();
+          byTable.set(source_table, ids);
+          ids.add(source_id);
         }
-        return true;
+        let changed = false;
+        for (const [table, ids] of byTable) {
+          if (await this.evaluate(tx, table, [...ids])) changed = true;
+        }
+        return { took: true, changed };
       }),
     );
   }
 
-  /** Computes the buckets not computed yet. */
-  private async ensure(instances: BucketInstance[]): Promise<void> {
-    if (instances.length === 0) return;
-    const known = await this.db.query<{ bucket: string }>(
-      'select bucket from sync.buckets where bucket in (select jsonb_array_elements_text($1::jsonb))',
-      [textList(instances.map((i) => i.bucket))],
-    );
-    const have = new Set(known.rows.map((row) => row.bucket));
-    const missing = instances.filter((instance) => !have.has(instance.bucket));
-    if (missing.length === 0) return;
-    await this.exclusive(() =>
-      this.db.transaction(async (tx) => {
-        for (const instance of missing) {
-          const added = await tx.query(
-            `insert into sync.buckets (bucket, definition, parameters) values ($1, $2, $3)
-             on conflict (bucket) do nothing returning bucket`,
-            [instance.bucket, instance.definition, JSON.stringify(instance.parameters)],
-          );
-          if (added.rows.length > 0) await this.recompute(tx, instance, null);
-        }
-      }),
-    );
-  }
+  /** Evaluates these rows of the table as they are now; true when that changed anything. */
+  private async evaluate(tx: Queryable, table: string, ids: string[]): Promise<boolean> {
+    const source = this.sources.get(table);
+    // A table the definitions no longer read gives nothing any more.
+    const current = source
+      ? await tx.query<{ id: string; row: string }>(
+          `select t.id::text as id, row_to_json(t)::text as row from ${source.sql} t where t.id::text = any($1::text[])`,
+          [ids],
+        )
+      : { rows: [] };
+    const records = new Map(current.rows.map(({ id, row }) => [id, deviceRow(JSON.parse(row) as Record<string, unknown>)]));
 
-  /**
-   * Computes the bucket's rows of these device tables (all when null) and appends an op for each
-   * row that appeared, changed or went. `empty` computes it as holding nothing.
-   */
-  private async recompute(tx: Queryable, instance: BucketInstance, types: Set<string> | null, empty = false): Promise<void> {
-    const definition = this.definitions.get(instance.definition);
-    const queries = empty || !definition ? [] : definition.dataQueries.filter((q) => types === null || types.has(q.objectType));
-    const bucketValues = Object.fromEntries((definition?.parameterNames ?? []).map((name, i) => [name, instance.parameters[i]]));
+    const held = await tx.query<HeldRow>(
+      'select source_id, bucket, object_type, object_id, data from sync.row_buckets where source_table = $1 and source_id = any($2::text[])',
+      [table, ids],
+    );
+    const heldLookups = await tx.query<HeldLookup>(
+      'select source_id, lookup, parameters from sync.parameter_rows where source_table = $1 and source_id = any($2::text[])',
+      [table, ids],
+    );
 
     const wanted = new Map<string, HeldRow>();
-    for (const query of queries) {
-      const result = await tx.query<{ row: string }>(
-        `select row_to_json(q)::text as row from (${query.sql}) as q`,
-        bindValues(query.bindings, { bucket: bucketValues }),
-      );
-      for (const { row } of result.rows) {
-        const values = JSON.parse(row) as Record<string, unknown>;
-        if (values.id === null || values.id === undefined) continue;
-        const objectId = String(values.id);
-        const key = keyOf(query.objectType, objectId);
-        // Two queries of one definition giving the same row: the first one's copy is kept.
-        if (!wanted.has(key)) {
-          wanted.set(key, { object_type: query.objectType, object_id: objectId, data: JSON.stringify(deviceRow(values)) });
+    const lookups: HeldLookup[] = [];
+    for (const [sourceId, record] of records) {
+      if (source!.data) {
+        const { results, errors } = this.rules.config.evaluateRowWithErrors({ sourceTable: source!.ref, record });
+        for (const error of errors) console.error(`sync: ${table} row ${sourceId}: ${error.error}`);
+        for (const result of results) {
+          const key = JSON.stringify([sourceId, result.bucket, result.table, result.id]);
+          // Two queries of one definition giving the same row: the first one's copy is kept.
+          if (!wanted.has(key)) {
+            wanted.set(key, { source_id: sourceId, bucket: result.bucket, object_type: result.table, object_id: result.id, data: jsonText(result.data) });
+          }
+        }
+      }
+      if (source!.parameters) {
+        const { results, errors } = this.rules.config.evaluateParameterRowWithErrors(source!.ref, record);
+        for (const error of errors) console.error(`sync: ${table} row ${sourceId}: ${error.error}`);
+        for (const result of results) {
+          for (const parameters of result.bucketParameters) {
+            lookups.push({ source_id: sourceId, lookup: result.lookup.serializedRepresentation, parameters: jsonText(parameters) });
+          }
         }
       }
     }
 
-    const held =
-      types === null
-        ? await tx.query<HeldRow>('select object_type, object_id, data from sync.bucket_rows where bucket = $1', [instance.bucket])
-        : await tx.query<HeldRow>(
-            `select object_type, object_id, data from sync.bucket_rows
-              where bucket = $1 and object_type in (select jsonb_array_elements_text($2::jsonb))`,
-            [instance.bucket, textList([...types])],
-          );
-
     const ops: PendingOp[] = [];
     const op = (kind: PendingOp['op'], row: HeldRow, data: string | null) =>
       ops.push({
+        source_id: row.source_id,
+        bucket: row.bucket,
         op: kind,
         object_type: row.object_type,
         object_id: row.object_id,
         data,
-        checksum: opChecksum(instance.bucket, kind, row.object_type, row.object_id, data),
+        checksum: opChecksum(row.bucket, kind, row.object_type, row.object_id, data),
       });
+    const unseen = new Map(wanted);
     for (const row of held.rows) {
-      const key = keyOf(row.object_type, row.object_id);
-      const now = wanted.get(key);
+      const key = JSON.stringify([row.source_id, row.bucket, row.object_type, row.object_id]);
+      const now = unseen.get(key);
       if (!now) op('REMOVE', row, null);
       else if (now.data !== row.data) op('PUT', now, now.data);
-      wanted.delete(key);
+      unseen.delete(key);
     }
-    for (const row of wanted.values()) op('PUT', row, row.data);
-    if (ops.length === 0) return;
+    for (const row of unseen.values()) op('PUT', row, row.data);
 
-    const all = JSON.stringify(ops);
-    await tx.query(
-      `insert into sync.ops (bucket, op, object_type, object_id, data, checksum)
-       select $1, x.op, x.object_type, x.object_id, x.data, x.checksum
-         from jsonb_to_recordset($2::jsonb) as x (op text, object_type text, object_id text, data text, checksum bigint)`,
-      [instance.bucket, all],
-    );
-    await tx.query(
-      `insert into sync.bucket_rows (bucket, object_type, object_id, data)
-       select $1, x.object_type, x.object_id, x.data
-         from jsonb_to_recordset($2::jsonb) as x (op text, object_type text, object_id text, data text)
-        where x.op = 'PUT'
-       on conflict (bucket, object_type, object_id) do update set data = excluded.data`,
-      [instance.bucket, all],
-    );
-    await tx.query(
-      `delete from sync.bucket_rows b
-        using jsonb_to_recordset($2::jsonb) as x (op text, object_type text, object_id text)
-        where x.op = 'REMOVE' and b.bucket = $1 and b.object_type = x.object_type and b.object_id = x.object_id`,
-      [instance.bucket, all],
-    );
+    const lookupKey = (l: HeldLookup) => JSON.stringify([l.source_id, l.lookup, l.parameters]);
+    const before = new Set(heldLookups.rows.map(lookupKey));
+    const after = new Set(lookups.map(lookupKey));
+    const lookupsChanged = before.size !== after.size || [...after].some((key) => !before.has(key));
+
+    if (ops.length > 0) {
+      await tx.query(
+        `insert into sync.ops (bucket, op, object_type, object_id, data, checksum)
+         select x.bucket, x.op, x.object_type, x.object_id, x.data, x.checksum
+           from jsonb_to_recordset($1::jsonb) as x (bucket text, op text, object_type text, object_id text, data text, checksum bigint)`,
+        [JSON.stringify(ops)],
+      );
+    }
+    if (ops.length > 0) {
+      // The rows whose buckets changed now hold what they give now.
+      const rewritten = new Set(ops.map((o) => o.source_id));
+      await tx.query('delete from sync.row_buckets where source_table = $1 and source_id = any($2::text[])', [table, [...rewritten]]);
+      await tx.query(
+        `insert into sync.row_buckets (source_table, source_id, bucket, object_type, object_id, data)
+         select $1, x.source_id, x.bucket, x.object_type, x.object_id, x.data
+           from jsonb_to_recordset($2::jsonb) as x (source_id text, bucket text, object_type text, object_id text, data text)`,
+        [table, JSON.stringify([...wanted.values()].filter((row) => rewritten.has(row.source_id)))],
+      );
+    }
+    if (lookupsChanged) {
+      await tx.query('delete from sync.parameter_rows where source_table = $1 and source_id = any($2::text[])', [table, ids]);
+      await tx.query(
+        `insert into sync.parameter_rows (source_table, source_id, lookup, parameters)
+         select $1, x.source_id, x.lookup, x.parameters
+           from jsonb_to_recordset($2::jsonb) as x (source_id text, lookup text, parameters text)`,
+        [table, JSON.stringify(lookups)],
+      );
+    }
+    return ops.length > 0 || lookupsChanged;
   }
 }

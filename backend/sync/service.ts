@@ -2,15 +2,15 @@
 // checkpoint a device asks for after uploading (GET /write-checkpoint2.json). Both take the
 // access token as `Authorization: Token <jwt>` (the device's sync client) or `Bearer <jwt>`.
 import type { ServerResponse } from 'node:http';
-import type { PGlite } from '@electric-sql/pglite';
+import type { Database } from '../db';
 import type { AccessClaims } from '../jwt';
 import type { Reply, Route, RouteRequest } from '../router';
 import { OpLog } from './oplog';
-import { loadSyncRules, SYNC_RULES_FILE } from './rules';
+import { databaseSchema, loadSyncRules, SYNC_RULES_FILE } from './rules';
 import { serveSyncStream } from './stream';
 
 export interface SyncServiceOptions {
-  db: PGlite;
+  db: Database;
   /** The claims of a valid, unexpired access token; null otherwise. */
   verifyToken: (token: string) => AccessClaims | null;
   /** The bucket definitions; backend/sync-rules.yaml by default. */
@@ -80,7 +80,8 @@ function lineWriter(res: ServerResponse) {
 }
 
 export async function startSync(options: SyncServiceOptions): Promise<SyncService> {
-  const oplog = await OpLog.open(options.db, await loadSyncRules(options.rulesFile ?? SYNC_RULES_FILE));
+  const rules = await loadSyncRules(options.rulesFile ?? SYNC_RULES_FILE, await databaseSchema(options.db));
+  const oplog = await OpLog.open(options.db, rules);
   const keepaliveMs = options.keepaliveMs ?? 20_000;
   const stopping = new AbortController();
   const open = new Set<Promise<void>>();

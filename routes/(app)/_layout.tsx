@@ -12,8 +12,7 @@ import { shopQuery } from '../../core/shop-query';
 import { useSessionSync } from '../../core/use-session-sync';
 import { useSupabaseSession } from '../../core/use-supabase-session';
 import { Colors } from '../../core/theme';
-import { BusinessTypePrompt } from '../../setup/business-type-prompt';
-import { SetupReminderBanner } from '../../setup/setup-reminder-banner';
+import { BusinessTypePrompt, SetupReminderBanner } from '../../setup';
 
 /** The signed-in group's guard. */
 export default function AppLayout() {

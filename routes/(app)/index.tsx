@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Colors } from '../../core/theme';
-import { AppShell } from '../../ui/app-shell';
+import { AppShell } from '../../shell/app-shell';
 
 export default function AppIndex() {
   return (

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { ForgotPinScreen } from '../../signin/forgot-pin-screen';
+import { ForgotPinScreen } from '../../signin';
 
 export default function ForgotPinRoute() {
   const router = useRouter();

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { PinScreen } from '../../signin/pin-screen';
+import { PinScreen } from '../../signin';
 
 export default function PinRoute() {
   const router = useRouter();

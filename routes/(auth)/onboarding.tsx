@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { OnboardingScreen } from '../../signin/onboarding-screen';
+import { OnboardingScreen } from '../../signin';
 
 export default function OnboardingRoute() {
   const router = useRouter();

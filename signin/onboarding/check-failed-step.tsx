@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Colors, Spacing, Typography } from '../../core/theme';
+import { StyleSheet, View } from 'react-native';
+import { Spacing, Typography } from '../../core/theme';
 import { Button } from '../../ui/button';
-import { Link } from './link';
+import { Text } from '../../ui/text';
 import { StepError } from './step-error';
 import { stepStyles } from './styles';
 
@@ -32,43 +32,51 @@ export function CheckFailedStep({
 }: CheckFailedStepProps) {
   return (
     <>
-      <Text testID="signin.onboarding.title" style={stepStyles.title}>
+      <Text testID="signin.onboarding.title" variant="title">
         No shop on this account yet
       </Text>
       {errorText ? (
         <StepError text={errorText} />
       ) : (
         <View testID="signin.onboarding.hints" style={styles.hints}>
-          <Text style={stepStyles.description}>
+          <Text variant="muted" style={stepStyles.description}>
             {`You're signed in as ${identity}, but no shop is linked to it. Here's what to do:`}
           </Text>
-          <Text style={styles.hint}>
+          <Text>
             • Used Vuro+ before on this account? Tap <Text style={styles.bold}>Try again</Text> — your data is
             safe and will reload.
           </Text>
-          <Text style={styles.hint}>
+          <Text>
             • Signed up with a different phone number? Tap <Text style={styles.bold}>Use a different account</Text>.
           </Text>
-          <Text style={styles.hint}>
+          <Text>
             • First time here? Tap <Text style={styles.bold}>Set up a new shop</Text>.
           </Text>
         </View>
       )}
       {diagnostic ? (
-        <Text testID="signin.onboarding.diagnostic" selectable style={styles.diagnostic}>
+        <Text testID="signin.onboarding.diagnostic" variant="muted" selectable style={styles.diagnostic}>
           {diagnostic}
         </Text>
       ) : null}
       <Button testID="signin.onboarding.retry" label="Try again" onPress={onRetry} loading={busy} fullWidth />
-      <Link
+      <Button
         testID="signin.onboarding.other-account"
+        variant="link"
         label="Use a different account"
         onPress={onUseDifferentAccount}
         disabled={busy}
       />
-      <Link testID="signin.onboarding.new-shop" label="Set up a new shop" onPress={onNewShop} disabled={busy} />
-      <Link
+      <Button
+        testID="signin.onboarding.new-shop"
+        variant="link"
+        label="Set up a new shop"
+        onPress={onNewShop}
+        disabled={busy}
+      />
+      <Button
         testID="signin.onboarding.open-join"
+        variant="link"
         label="Joining a shop? Enter invite code"
         onPress={onOpenJoin}
         disabled={busy}
@@ -79,7 +87,6 @@ export function CheckFailedStep({
 
 const styles = StyleSheet.create({
   hints: { gap: Spacing.xs },
-  hint: { fontFamily: Typography.body, fontSize: 14, color: Colors.foreground },
   bold: { fontFamily: Typography.bodyBold },
-  diagnostic: { fontFamily: Typography.body, fontSize: 11, color: Colors.mutedFg },
+  diagnostic: { fontSize: 11 },
 });

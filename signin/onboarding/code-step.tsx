@@ -1,9 +1,8 @@
-import { StyleSheet, Text, TextInput } from 'react-native';
-import { Colors, Typography } from '../../core/theme';
+import { StyleSheet } from 'react-native';
+import { Typography } from '../../core/theme';
 import { Button } from '../../ui/button';
-import { digitsOnly } from '../digits';
-import { CODE_LENGTH, CODE_PLACEHOLDER } from '../phone-code';
-import { Link } from './link';
+import { Text } from '../../ui/text';
+import { CodeField } from '../phone-code-fields';
 import { StepError } from './step-error';
 import { stepStyles } from './styles';
 
@@ -32,36 +31,42 @@ export function CodeStep({
 }: CodeStepProps) {
   return (
     <>
-      <Text testID="signin.onboarding.title" style={stepStyles.title}>
+      <Text testID="signin.onboarding.title" variant="title">
         Check your messages
       </Text>
-      <Text style={stepStyles.description}>
+      <Text variant="muted" style={stepStyles.description}>
         Enter the code we texted to{' '}
-        <Text testID="signin.onboarding.sent-to" style={styles.highlight}>
+        <Text testID="signin.onboarding.sent-to" variant="strong">
           {phone}
         </Text>
       </Text>
-      <TextInput
+      {/* The phone's own SMS autofill fills this one. */}
+      <CodeField
         testID="signin.onboarding.code"
         value={code}
-        onChangeText={(text) => onChangeCode(digitsOnly(text, CODE_LENGTH))}
-        placeholder={CODE_PLACEHOLDER}
-        placeholderTextColor={Colors.mutedFg}
-        keyboardType="number-pad"
+        onChangeText={onChangeCode}
         autoComplete="sms-otp"
-        textContentType="oneTimeCode"
-        autoFocus
-        style={[stepStyles.input, styles.codeInput]}
+        inputStyle={styles.codeInput}
       />
       <StepError text={errorText} />
       <Button testID="signin.onboarding.verify" label="Verify →" onPress={onVerify} loading={busy} fullWidth />
-      <Link testID="signin.onboarding.resend" label="Resend code" onPress={onResend} disabled={busy} />
-      <Link testID="signin.onboarding.change-number" label="← Use a different number" onPress={onChangeNumber} />
+      <Button
+        testID="signin.onboarding.resend"
+        variant="link"
+        label="Resend code"
+        onPress={onResend}
+        disabled={busy}
+      />
+      <Button
+        testID="signin.onboarding.change-number"
+        variant="link"
+        label="← Use a different number"
+        onPress={onChangeNumber}
+      />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  highlight: { fontFamily: Typography.bodySemiBold, color: Colors.foreground },
   codeInput: { fontFamily: Typography.displayMedium, fontSize: 22, letterSpacing: 4, textAlign: 'center' },
 });

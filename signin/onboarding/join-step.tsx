@@ -1,8 +1,7 @@
 import { Button } from '../../ui/button';
 import { FormField } from '../../ui/form-field';
-import { INVITE_CODE_LENGTH, MAX_TEMP_PIN_LENGTH } from '../onboarding-steps';
+import { INVITE_CODE_LENGTH, MAX_TEMP_PIN_LENGTH } from '../join-shop';
 import { PinField } from '../pin-field';
-import { Link } from './link';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -51,7 +50,13 @@ export function JoinStep({
       />
       <StepError text={errorText} />
       <Button testID="signin.onboarding.join" label="Join shop →" onPress={onJoin} loading={busy} fullWidth />
-      <Link testID="signin.onboarding.join-back" label="← Back" onPress={onBack} disabled={busy} />
+      <Button
+        testID="signin.onboarding.join-back"
+        variant="link"
+        label="← Back"
+        onPress={onBack}
+        disabled={busy}
+      />
     </>
   );
 }

@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Colors, Radius, Spacing, Typography } from '../../core/theme';
 import { PressableScale } from '../../ui/pressable-scale';
+import { Text } from '../../ui/text';
 import type { OnboardingMode } from '../onboarding-steps';
 
 export interface ModeTabProps {
@@ -30,6 +31,6 @@ export function ModeTab({ mode, label, current, onPress }: ModeTabProps) {
 const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: Spacing.sm, borderRadius: Radius.pill },
   tabSelected: { backgroundColor: Colors.card },
-  tabLabel: { fontFamily: Typography.bodyMedium, fontSize: 14, color: Colors.mutedFg },
+  tabLabel: { fontFamily: Typography.bodyMedium, color: Colors.mutedFg },
   tabLabelSelected: { fontFamily: Typography.bodySemiBold, color: Colors.foreground },
 });

@@ -1,13 +1,11 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Colors, Radius, Spacing } from '../../core/theme';
 import { Button } from '../../ui/button';
 import type { OnboardingMode } from '../onboarding-steps';
-import { PHONE_PLACEHOLDER } from '../phone-code';
-import { Link } from './link';
+import { PhoneField } from '../phone-code-fields';
 import { ModeTab } from './mode-tab';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
-import { stepStyles } from './styles';
 
 export interface PhoneStepProps {
   mode: OnboardingMode;
@@ -46,22 +44,16 @@ export function PhoneStep({
             : 'Enter your phone number to set up a new Vuro+ Reri shop.'
         }
       />
-      <TextInput
-        testID="signin.onboarding.phone"
-        value={phone}
-        onChangeText={onChangePhone}
-        placeholder={PHONE_PLACEHOLDER}
-        placeholderTextColor={Colors.mutedFg}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        autoFocus
-        style={stepStyles.input}
-      />
+      <PhoneField testID="signin.onboarding.phone" value={phone} onChangeText={onChangePhone} />
       <StepError text={errorText} />
       <Button testID="signin.onboarding.send" label="Text me a code →" onPress={onSend} loading={busy} fullWidth />
       {onBackToPin ? (
-        <Link testID="signin.onboarding.back-to-pin" label="← Back to PIN login" onPress={onBackToPin} />
+        <Button
+          testID="signin.onboarding.back-to-pin"
+          variant="link"
+          label="← Back to PIN login"
+          onPress={onBackToPin}
+        />
       ) : null}
     </>
   );

@@ -1,6 +1,5 @@
 import { Button } from '../../ui/button';
 import { PinField } from '../pin-field';
-import { Link } from './link';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -59,7 +58,7 @@ export function PinStep({
         loading={busy}
         fullWidth
       />
-      <Link testID="signin.onboarding.pin-back" label="← Back" onPress={onBack} />
+      <Button testID="signin.onboarding.pin-back" variant="link" label="← Back" onPress={onBack} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { ActivityIndicator } from 'react-native';
 import { Colors } from '../../core/theme';
+import { Button } from '../../ui/button';
 import { PinField } from '../pin-field';
-import { Link } from './link';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -43,8 +43,18 @@ export function PinVerifyStep({
       />
       <StepError text={lockMessage ?? errorText} />
       {busy ? <ActivityIndicator testID="signin.onboarding.busy" color={Colors.primary} /> : null}
-      <Link testID="signin.onboarding.forgot-pin" label="Forgot PIN? Set a new one" onPress={onForgotPin} />
-      <Link testID="signin.onboarding.leave-account" label="← Use a different account" onPress={onLeave} />
+      <Button
+        testID="signin.onboarding.forgot-pin"
+        variant="link"
+        label="Forgot PIN? Set a new one"
+        onPress={onForgotPin}
+      />
+      <Button
+        testID="signin.onboarding.leave-account"
+        variant="link"
+        label="← Use a different account"
+        onPress={onLeave}
+      />
     </>
   );
 }

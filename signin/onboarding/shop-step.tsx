@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Colors, Spacing, Typography } from '../../core/theme';
-import { BusinessTypePicker } from '../../setup/business-type-picker';
+import { StyleSheet, View } from 'react-native';
+import { Spacing } from '../../core/theme';
+import { BusinessTypePicker } from '../../setup';
 import { Button } from '../../ui/button';
 import { FormField } from '../../ui/form-field';
+import { Text } from '../../ui/text';
 import { StepError } from './step-error';
 import { StepTitle } from './step-title';
 
@@ -46,7 +47,7 @@ export function ShopStep({
         onChangeText={onChangeAddress}
         placeholder="e.g. Tom Mboya Street, Nairobi"
       />
-      <Text style={styles.label}>What kind of shop is it? *</Text>
+      <Text variant="label">What kind of shop is it? *</Text>
       <BusinessTypePicker testID="signin.onboarding.business-type" value={businessType} onChange={onChangeBusinessType} />
       <View style={styles.gap} />
       <StepError text={errorText} />
@@ -56,6 +57,5 @@ export function ShopStep({
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: Typography.bodyMedium, fontSize: 13, color: Colors.foreground },
   gap: { height: Spacing.sm },
 });

@@ -1,16 +1,11 @@
-import { StyleSheet, Text } from 'react-native';
-import { Colors, Typography } from '../../core/theme';
+import { Text } from '../../ui/text';
 
 /** The step's error line; nothing at all while there is no error. */
 export function StepError({ text }: { text: string }) {
   if (!text) return null;
   return (
-    <Text testID="signin.onboarding.error" style={styles.error}>
+    <Text testID="signin.onboarding.error" variant="error">
       {text}
     </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  error: { fontFamily: Typography.bodyMedium, fontSize: 14, color: Colors.error },
-});

@@ -1,7 +1,0 @@
-import { BackHandler } from 'react-native';
-import type { OnHardwareBack } from './back-button.types';
-
-export const onHardwareBack = ((handler) => {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
-  return () => subscription.remove();
-}) satisfies OnHardwareBack;

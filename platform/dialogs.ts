@@ -1,6 +1,0 @@
-import { Alert } from 'react-native';
-import type { ShowAlert } from './dialogs.types';
-
-export const showAlert = ((title, message, buttons) => {
-  Alert.alert(title, message, buttons);
-}) satisfies ShowAlert;

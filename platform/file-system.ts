@@ -1,4 +1,0 @@
-import { File } from 'expo-file-system';
-import type { FileSystemService } from './file-system.types';
-
-export const readAsBase64 = (async (uri: string) => new File(uri).base64()) satisfies FileSystemService['readAsBase64'];

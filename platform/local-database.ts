@@ -1,6 +1,0 @@
-import { PowerSyncDatabase } from '@powersync/react-native';
-import type { OpenLocalDatabase } from './local-database.types';
-
-// On the phone the database lives in the app's own data folder (op-sqlite).
-export const openLocalDatabase = (({ schema, dbFilename }) =>
-  new PowerSyncDatabase({ schema, database: { dbFilename } })) satisfies OpenLocalDatabase;

@@ -1,9 +1,0 @@
-import * as SecureStore from 'expo-secure-store';
-import type { KeyValueStore } from './storage.types';
-
-// The phone's keystore-backed store. Values must stay small (about 2 KB).
-export const secureStore = {
-  getItem: (key) => SecureStore.getItemAsync(key),
-  setItem: (key, value) => SecureStore.setItemAsync(key, value),
-  removeItem: (key) => SecureStore.deleteItemAsync(key),
-} satisfies KeyValueStore;
