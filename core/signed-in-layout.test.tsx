@@ -5,6 +5,7 @@ import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics
 import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
 import AppLayout from '../routes/(app)/_layout';
 import { test } from '../test/database';
+import { plantRow } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { ROLE_TEMPLATES } from './roles';
 import type { StaffRole } from './schema';
@@ -56,18 +57,13 @@ describe('the signed-in group', () => {
   ])(
     'a $role in a shop of type $businessType: push token, analytics, set-up strip, asked for the type: $asked',
     async ({ role, businessType, asked }, { db }) => {
-      await db.execute('INSERT INTO shops (id, owner_id, name, business_type) VALUES (?, ?, ?, ?)', [
-        SHOP_ID,
-        'auth-user-1',
-        'Duka la Amani',
-        businessType,
-      ]);
-      await db.execute('INSERT INTO shop_users (id, shop_id, name, role) VALUES (?, ?, ?, ?)', [
-        SHOP_USER_ID,
-        SHOP_ID,
-        'Achieng',
-        role,
-      ]);
+      await plantRow(db, 'shops', {
+        id: SHOP_ID,
+        owner_id: 'auth-user-1',
+        name: 'Duka la Amani',
+        business_type: businessType,
+      });
+      await plantRow(db, 'shop_users', { id: SHOP_USER_ID, shop_id: SHOP_ID, name: 'Achieng', role });
 
       renderWithProviders(<AppLayout />, {
         db,

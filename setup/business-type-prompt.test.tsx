@@ -10,6 +10,7 @@ import { BusinessTypePicker } from './business-type-picker';
 import { BUSINESS_TYPES } from './business-types';
 import { rgb } from '../test/css';
 import { test } from '../test/database';
+import { plantRow } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 
 const TITLE = 'What kind of shop is this?';
@@ -19,7 +20,7 @@ const TEXT =
 
 async function plantShop(db: AbstractPowerSyncDatabase): Promise<string> {
   const id = newId();
-  await db.execute('INSERT INTO shops (id, owner_id, name) VALUES (?, ?, ?)', [id, 'u-1', 'Duka']);
+  await plantRow(db, 'shops', { id, owner_id: 'u-1', name: 'Duka' });
   return id;
 }
 

@@ -9,6 +9,7 @@ import type { ShopRow } from '../core/schema';
 import type { SetupFields } from './setup-gaps';
 import { SetupReminderBanner } from './setup-reminder-banner';
 import { test } from '../test/database';
+import { plantRow } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 
 
@@ -43,12 +44,7 @@ describe('SetupReminderBanner', () => {
 
   test('follows the shop row of a live query as it is updated', async ({ db }) => {
     const id = newId();
-    await db.execute('INSERT INTO shops (id, owner_id, name, store_enabled) VALUES (?, ?, ?, ?)', [
-      id,
-      'u-1',
-      ' ',
-      0,
-    ]);
+    await plantRow(db, 'shops', { id, owner_id: 'u-1', name: ' ', store_enabled: 0 });
     function LiveBanner() {
       const { data } = useQuery<ShopRow>('SELECT * FROM shops WHERE id = ?', [id]);
       return data[0] ? <SetupReminderBanner shop={data[0]} /> : null;

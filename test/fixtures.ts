@@ -108,26 +108,24 @@ export async function plantPerson(
   options: { tempPin?: string; switches?: Partial<Record<keyof Permissions, 0 | 1>> } = {},
 ): Promise<AuthData> {
   await saveAuthData(record);
-  await db.execute(
-    `INSERT INTO shop_users (id, shop_id, name, role, pin_hash, temp_pin, first_login, active)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    [
-      record.shopUserId,
-      record.shopId,
-      record.userName,
-      record.role,
-      record.pinHash,
-      record.firstLogin ? (options.tempPin ?? '') : '',
-      record.firstLogin ? 1 : 0,
-    ],
-  );
-  if (options.switches) {
+  await plantRow(db, 'shop_users', {
+    id: record.shopUserId,
+    shop_id: record.shopId,
+    name: record.userName,
+    role: record.role,
+    pin_hash: record.pinHash,
+    temp_pin: record.firstLogin ? (options.tempPin ?? '') : '',
+    first_login: record.firstLogin ? 1 : 0,
+    active: 1,
+  });
+  const { switches } = options;
+  if (switches) {
     const keys = Object.keys(PERMISSION_COLUMNS) as (keyof Permissions)[];
-    await db.execute(
-      `INSERT INTO staff_perms (id, user_id, ${keys.map((key) => PERMISSION_COLUMNS[key]).join(', ')})
-       VALUES (?, ?, ${keys.map(() => '?').join(', ')})`,
-      [`perms-${record.shopUserId}`, record.shopUserId, ...keys.map((key) => options.switches![key] ?? 0)],
-    );
+    await plantRow(db, 'staff_perms', {
+      id: `perms-${record.shopUserId}`,
+      user_id: record.shopUserId,
+      ...Object.fromEntries(keys.map((key) => [PERMISSION_COLUMNS[key], switches[key] ?? 0])),
+    });
   }
   return record;
 }
@@ -147,4 +145,17 @@ export async function plantSyncedRow(
   { id, ...data }: { id: string } & Record<string, unknown>,
 ): Promise<void> {
   await db.execute(`INSERT INTO ps_data__${table} (id, data) VALUES (?, ?)`, [id, JSON.stringify(data)]);
+}
+
+/** Writes a row into a table of this device, as the app's own writes do (it waits for upload). */
+export async function plantRow(
+  db: AbstractPowerSyncDatabase,
+  table: string,
+  row: Record<string, unknown>,
+): Promise<void> {
+  const columns = Object.keys(row);
+  await db.execute(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
 }
