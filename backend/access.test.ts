@@ -10,7 +10,7 @@ import { PERMISSION_COLUMNS, ROLE_TEMPLATES, type Permissions } from '../core/ro
 import { AppSchema, type TableName } from '../core/schema';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
-import { drain as uploadQueue } from '../test/fixtures';
+import { signInByCode, drain as uploadQueue } from '../test/fixtures';
 import { quoteIdent } from './db';
 
 const backend = useBackend();
@@ -23,15 +23,8 @@ interface Person {
 }
 
 async function signIn(phone: string): Promise<Person> {
-  const { client } = clientFor(backend.current);
-  expect((await client.auth.signInWithOtp({ phone })).error).toBeNull();
-  const { data, error } = await client.auth.verifyOtp({
-    phone,
-    token: backend.current.lastCode(phone)!,
-    type: 'sms',
-  });
-  expect(error).toBeNull();
-  return { client, id: data.user!.id };
+  const { client, userId } = await signInByCode(backend.current, phone);
+  return { client, id: userId };
 }
 
 /** Uploads like the sync client does: one transaction per call until the queue is empty. */

@@ -8,6 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { signJwt, type AccessClaims } from './jwt';
 import { RECORDED_BODY_BYTES, startBackend, type Backend } from './server';
+import { signInByCode } from '../test/fixtures';
 
 let backend: Backend;
 let client: SupabaseClient;
@@ -23,10 +24,7 @@ function clientFor(url: string): SupabaseClient {
 
 /** Signs the client in with a phone code and answers the user's id. */
 async function signIn(target: Backend, c: SupabaseClient): Promise<string> {
-  expect((await c.auth.signInWithOtp({ phone: PHONE })).error).toBeNull();
-  const { data, error } = await c.auth.verifyOtp({ phone: PHONE, token: target.lastCode(PHONE)!, type: 'sms' });
-  expect(error).toBeNull();
-  return data.user!.id;
+  return (await signInByCode(target, PHONE, { client: c })).userId;
 }
 
 /** Makes the user an active member of the shops, past the rules. */
