@@ -40,7 +40,8 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session on auth.refresh_tokens (session_id);
 
--- The signed-in user of the current request, from the verified token's claims.
+-- The signed-in user of the current request, from the verified token's claims. Outside a request
+-- the setting is missing, or empty text on a connection that served one: both mean nobody.
 create or replace function auth.uid() returns uuid
   language sql stable
-  as $$ select nullif(current_setting('request.jwt.claims', true)::json ->> 'sub', '')::uuid $$;
+  as $$ select nullif(nullif(current_setting('request.jwt.claims', true), '')::json ->> 'sub', '')::uuid $$;

@@ -88,13 +88,15 @@ function onConnectionError(error: Error): void {
   console.error('backend: a connection to the PostgreSQL server failed', error);
 }
 
+/** How many connections the backend keeps to a PostgreSQL server, besides one per `listen`. */
+const SERVER_CONNECTIONS = 8;
+
 /** Connects to the PostgreSQL server at `url` (postgres://user:password@host:port/database) and applies the schema. */
 export async function connectDatabase(url: string): Promise<Database> {
   const types = embeddedTypes();
-  // One connection: statements and transactions run one after another, as on the embedded
-  // database, which the backend is written for. With more, a request's or a reset's table locks
-  // and the op log's reads of the same tables can deadlock.
-  const pool = new pg.Pool({ connectionString: url, types, max: 1 });
+  // A few connections, so a long statement (a big upload) holds one while other requests and the
+  // op log use the rest. A transaction keeps its one connection from begin to commit.
+  const pool = new pg.Pool({ connectionString: url, types, max: SERVER_CONNECTIONS });
   pool.on('error', onConnectionError);
 
   const over = (client: pg.Pool | pg.PoolClient): Queryable => ({

@@ -4,6 +4,7 @@
 // time in this file, its backend on the server. One server serves the whole file.
 import { afterAll, describe, expect, test } from 'vitest';
 import { backendsOnServer, clientFor } from '../test/backend';
+import { seedShop } from '../test/fixtures';
 import { startPostgres } from '../test/postgres';
 import { startBackend, type Backend } from './server';
 
@@ -45,6 +46,51 @@ describe('a backend on a PostgreSQL server', () => {
       await second.close();
     }
   });
+
+  test('answers another shop within a second while one request upserts a big batch', async () => {
+    const backend = await startBackend({ databaseUrl: await server.createDatabase('big_upload'), onCode: () => {} });
+    try {
+      const owner = await signIn(backend, '+254722000002');
+      const other = await signIn(backend, '+254722000003');
+      await seedShop(backend, { id: 'shop-big', ownerId: owner.id, name: 'Big' }, [{ id: 'su-big', authUserId: owner.id }]);
+      await seedShop(backend, { id: 'shop-small', ownerId: other.id, name: 'Small' }, [{ id: 'su-small', authUserId: other.id }]);
+
+      // Large enough that the one statement runs for seconds on the server. Sent as the client
+      // would send it, but not through the client, which spends seconds of this process's one
+      // thread listing the columns of so many rows.
+      const rows = Array.from({ length: 80_000 }, (_, i) => ({ id: `p${i}`, shop_id: 'shop-big', name: `Item ${i}`, qty: i }));
+      const { data } = await owner.client.auth.getSession();
+      const started = Date.now();
+      const upload = fetch(`${backend.url}/rest/v1/products?on_conflict=id`, {
+        method: 'POST',
+        headers: {
+          apikey: 'test-public-key',
+          authorization: `Bearer ${data.session!.access_token}`,
+          'content-type': 'application/json',
+          prefer: 'resolution=merge-duplicates,return=minimal',
+        },
+        body: JSON.stringify(rows),
+      }).then((response) => ({ status: response.status, ms: Date.now() - started }));
+      let uploaded: { status: number; ms: number } | undefined;
+      void upload.then((done) => (uploaded = done));
+
+      const times: number[] = [];
+      while (uploaded === undefined) {
+        const start = Date.now();
+        const { error } = await other.client.from('customers').insert({ id: `c${times.length}`, shop_id: 'shop-small', name: 'Akinyi' });
+        expect(error).toBeNull();
+        times.push(Date.now() - start);
+      }
+      const { status, ms } = await upload;
+      expect(status).toBe(201);
+      // A shorter upload would not show a stall.
+      expect(ms).toBeGreaterThan(1500);
+      expect(Math.max(...times)).toBeLessThan(1000);
+      expect(times.length).toBeGreaterThan(5);
+    } finally {
+      await backend.close();
+    }
+  }, 60_000);
 });
 
 backendsOnServer(await server.createDatabase('access'));

@@ -470,6 +470,14 @@ describe('access tokens', () => {
     expect((await backend.rows('products')).map((r) => r.id)).toEqual(['p0']);
   });
 
+  test('after a request, work outside one sees nobody signed in instead of failing', async () => {
+    // A request's claims are local to its transaction; afterwards the setting is empty text on
+    // that connection, which the rules' functions must read as no caller.
+    await seedProducts(TEA);
+    const { rows } = await backend.db.query<{ uid: string | null }>('select auth.uid() as uid');
+    expect(rows).toEqual([{ uid: null }]);
+  });
+
   test.each<{ label: string; headers: Record<string, string> }>([
     { label: 'only the public key', headers: { apikey: 'test-key', authorization: 'Bearer test-key' } },
     { label: 'no token', headers: { apikey: 'test-key' } },

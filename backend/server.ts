@@ -423,8 +423,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     async reset() {
       const tables = [...catalog.keys()].map(quoteIdent);
-      if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
-      await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects');
+      await sync.oplog.betweenSteps(async () => {
+        if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
+        await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects');
+      });
       requests.length = 0;
       failures = [];
       codes.clear();

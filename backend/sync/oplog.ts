@@ -313,6 +313,14 @@ export class OpLog {
     }
   }
 
+  /**
+   * Runs `work` between two steps of the op log, none running meanwhile: for work that locks whole
+   * tables a step reads (a truncate), which would otherwise deadlock with the step.
+   */
+  betweenSteps<T>(work: () => Promise<T>): Promise<T> {
+    return this.exclusive(work);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await this.unlisten?.();
