@@ -67,6 +67,9 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-router', { root: './routes' }],
     'expo-secure-store',
+    // Adds Android's camera permission for barcode scanning; the app records no sound, so it
+    // asks for no microphone.
+    ['expo-camera', { recordAudioAndroid: false }],
     [
       'expo-splash-screen',
       { image: './assets/images/splash-logo.png', imageWidth: 180, backgroundColor: '#fafafa' },

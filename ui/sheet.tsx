@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type DimensionValue,
 } from 'react-native';
 import { Colors, Motion, Spacing, Typography } from '../core/theme';
 import { sheetFrame } from './sheet-frame';
@@ -18,6 +19,8 @@ export interface SheetProps {
   onClose: () => void;
   children?: ReactNode;
   footer?: ReactNode;
+  /** How much of the screen's height the panel may take. */
+  maxHeight?: DimensionValue;
   /** Names the sheet's parts: `<testID>.backdrop`, `.close`, `.panel`, `.footer`, `.bottom-space`. */
   testID?: string;
 }
@@ -31,7 +34,15 @@ const KEYBOARD_SHARE = 0.4;
 
 
 /** The bottom sheet every form and picker of the app opens in. */
-export function Sheet({ visible, title, onClose, children, footer, testID = 'sheet' }: SheetProps) {
+export function Sheet({
+  visible,
+  title,
+  onClose,
+  children,
+  footer,
+  maxHeight = '90%',
+  testID = 'sheet',
+}: SheetProps) {
   const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 
@@ -78,7 +89,7 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
         />
         <Animated.View
           testID={`${testID}.panel`}
-          style={[sheetFrame.panel, styles.panel, { transform: [{ translateY: offset }] }]}
+          style={[sheetFrame.panel, { maxHeight, transform: [{ translateY: offset }] }]}
         >
           <View style={sheetFrame.grip} />
           <View style={styles.header}>
@@ -114,7 +125,6 @@ export function Sheet({ visible, title, onClose, children, footer, testID = 'she
 }
 
 const styles = StyleSheet.create({
-  panel: { maxHeight: '90%' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,45 @@
+// How the app reads the numbers people type. Every form uses these, so "1,200" means the same
+// thing on every screen and no screen invents its own reading.
+
+/** Drops a comma standing between two digits, as in "1,200", so it reads as a thousands separator. */
+function withoutThousandsCommas(text: string): string {
+  return text.replace(/(\d),(?=\d)/g, '$1');
+}
+
+const WHOLE_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)/;
+
+/**
+ * The whole text as a plain decimal number ("12", "-3.5", " 1,200 "), or null when it is empty or
+ * is anything else: "12abc", "Infinity", "0x10" and "1e3" are not amounts anyone types into a
+ * shop form.
+ */
+export function readDecimal(text: string | null | undefined): number | null {
+  const plain = withoutThousandsCommas((text ?? '').trim());
+  return WHOLE_DECIMAL.test(plain) ? Number(plain) : null;
+}
+
+/**
+ * The decimal number at the start of the text, leading spaces skipped and reading stopped at the
+ * first character that cannot continue it ("60abc" is 60), or null when the text starts with no
+ * number.
+ */
+export function readLeadingDecimal(text: string | null | undefined): number | null {
+  const match = LEADING_DECIMAL.exec(withoutThousandsCommas((text ?? '').trimStart()));
+  return match ? Number(match[0]) : null;
+}
+
+/** The nearest whole number, halves rounded up (2.5 is 3, -2.5 is -2). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** `value` kept within `min` and `max`; either bound may be left out. */
+export function clamp(value: number, min = -Infinity, max = Infinity): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/** A stored number as a form shows it for editing: its shortest decimal form, empty when missing. */
+export function shortestDecimal(value: number | null | undefined): string {
+  return value == null || !Number.isFinite(value) ? '' : String(value);
+}

@@ -1,0 +1,76 @@
+import { describe, expect, test } from 'vitest';
+import { isLive } from './offers';
+import { readDecimal, readLeadingDecimal, roundHalfUp } from './numbers';
+import { isRunningLow } from './stock-level';
+
+describe('reading typed numbers', () => {
+  test.each<[string, number | null, number | null]>([
+    // text, the whole text as a decimal, the decimal at its start
+    ['12', 12, 12],
+    [' 12.50 ', 12.5, 12.5],
+    ['-3', -3, -3],
+    ['.5', 0.5, 0.5],
+    ['1,200', 1200, 1200],
+    ['1,200,000.5', 1200000.5, 1200000.5],
+    ['12,', null, 12],
+    [',5', null, null],
+    ['', null, null],
+    ['   ', null, null],
+    ['60abc', null, 60],
+    ['abc', null, null],
+    ['Infinity', null, null],
+    ['0x10', null, 0],
+    ['1e3', null, 1],
+    ['1 000', null, 1],
+    ['NaN', null, null],
+  ])('%j reads as %s whole and %s from its start', (text, whole, leading) => {
+    expect(readDecimal(text)).toBe(whole);
+    expect(readLeadingDecimal(text)).toBe(leading);
+  });
+
+  test('a missing text reads as no number', () => {
+    expect(readDecimal(null)).toBeNull();
+    expect(readLeadingDecimal(undefined)).toBeNull();
+  });
+
+  test.each([
+    [2.5, 3],
+    [2.49, 2],
+    [-2.5, -2],
+    [-2.51, -3],
+    [0, 0],
+  ])('%s rounds to %s', (value, rounded) => {
+    expect(roundHalfUp(value)).toBe(rounded);
+  });
+});
+
+describe('running low', () => {
+  test.each<[number | null, number | null, boolean]>([
+    [5, 5, true],
+    [0.5, 1, true],
+    [6, 5, false],
+    [0, 5, false],
+    [-1, 5, false],
+    [null, 5, false],
+    [5, null, false],
+    [5, 0, false],
+  ])('qty %s with level %s: %s', (qty, low, expected) => {
+    expect(isRunningLow(qty, low)).toBe(expected);
+  });
+});
+
+describe('a live offer', () => {
+  const NOW = 1_000_000;
+  test.each([
+    [{ active: 1, starts_at: 0, ends_at: 0 }, true],
+    [{ active: true, starts_at: NOW, ends_at: NOW }, true],
+    [{ active: 1, starts_at: null, ends_at: null }, true],
+    [{ active: 0, starts_at: 0, ends_at: 0 }, false],
+    [{ active: null, starts_at: 0, ends_at: 0 }, false],
+    [{ active: 1, starts_at: NOW + 1, ends_at: 0 }, false],
+    [{ active: 1, starts_at: 0, ends_at: NOW - 1 }, false],
+    [{ active: 1, starts_at: 0, ends_at: NOW + 1 }, true],
+  ])('%o: %s', (offer, live) => {
+    expect(isLive(offer, NOW)).toBe(live);
+  });
+});

@@ -1,0 +1,253 @@
+import { Feather } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useAppStore } from '../core/app-store';
+import { friendlyMessage } from '../core/friendly-message';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { Button } from '../ui/button';
+import { Text } from '../ui/text';
+import * as appCatalog from './catalog';
+import type { CatalogItem } from './catalog-store';
+import {
+  CATALOG_LOAD_FALLBACK,
+  emptyResultsText,
+  isSearchable,
+  latestOnly,
+  SEARCH_DELAY_MS,
+  type CatalogSource,
+} from './catalog-search';
+import { FrequentlyUsedList } from './frequently-used-list';
+import { useTimer } from './use-timer';
+
+export interface CatalogSearchModalProps {
+  visible: boolean;
+  onClose: () => void;
+  onSelect: (item: CatalogItem) => void;
+  /** The app's own catalogue unless a test gives another. */
+  catalog?: CatalogSource;
+}
+
+/**
+ * "Find in catalogue": finds a record of the built-in catalogue by words of its name for the
+ * product sheet that opened it. The sheet hides it after a choice; the text and results stay for
+ * the next showing, and only going back empties them.
+ */
+export function CatalogSearchModal({
+  visible,
+  onClose,
+  onSelect,
+  catalog = appCatalog,
+}: CatalogSearchModalProps) {
+  const shopId = useAppStore((s) => s.authData?.shopId ?? null);
+  const [preparing, setPreparing] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [retryCount, setRetryCount] = useState(0);
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<CatalogItem[]>([]);
+  const [searching, setSearching] = useState(false);
+  const timer = useTimer();
+  const [searches] = useState(latestOnly);
+
+  useEffect(() => {
+    if (!visible) return;
+    // Hiding the screen or a newer try ends this one: its outcome must not land afterwards.
+    let current = true;
+    setPreparing(true);
+    setErrorText(null);
+    catalog.ensureCatalogReady().then(
+      () => {
+        if (current) setPreparing(false);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setPreparing(false);
+        setErrorText(friendlyMessage(error, CATALOG_LOAD_FALLBACK));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [visible, retryCount, catalog]);
+
+  const changeQuery = (text: string) => {
+    setQuery(text);
+    timer.cancel();
+    // A search still running is for older text; its results are dropped when they come.
+    searches.next();
+    if (!isSearchable(text)) {
+      setResults([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    timer.start(SEARCH_DELAY_MS, () => {
+      const ticket = searches.next();
+      const deliver = (items: CatalogItem[]) => {
+        if (!searches.isCurrent(ticket)) return;
+        setResults(items);
+        setSearching(false);
+      };
+      catalog.searchCatalog(text).then(deliver, (error: unknown) => {
+        console.warn('[catalog] search failed:', (error as Error).message);
+        deliver([]);
+      });
+    });
+  };
+
+  const handleClose = () => {
+    timer.cancel();
+    searches.next();
+    setQuery('');
+    setResults([]);
+    setSearching(false);
+    onClose();
+  };
+
+  const emptyText = emptyResultsText(query, searching);
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={handleClose}>
+      <View testID="stock.catalog-search" style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable
+            testID="stock.catalog-search.back"
+            role="button"
+            aria-label="Back"
+            hitSlop={12}
+            onPress={handleClose}
+          >
+            <Feather name="arrow-left" size={22} color={Colors.foreground} />
+          </Pressable>
+          <Text variant="title" role="heading" style={styles.title}>
+            Find in catalogue
+          </Text>
+        </View>
+
+        {errorText !== null ? (
+          <View testID="stock.catalog-search.error" style={styles.centre}>
+            <Feather name="alert-circle" size={36} color={Colors.error} />
+            <Text variant="strong" style={styles.centreTitle}>
+              Couldn't load the catalogue
+            </Text>
+            <Text variant="muted" style={styles.centreText}>
+              {errorText}
+            </Text>
+            <Button
+              label="Retry"
+              testID="stock.catalog-search.retry"
+              onPress={() => setRetryCount((count) => count + 1)}
+            />
+          </View>
+        ) : preparing ? (
+          <View testID="stock.catalog-search.preparing" style={styles.centre}>
+            <ActivityIndicator size="large" color={Colors.primary} />
+            <Text variant="strong" style={styles.centreTitle}>
+              Preparing product catalogue…
+            </Text>
+            <Text variant="muted" style={styles.centreText}>
+              One-time setup — just a moment.
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.body}>
+            <View style={styles.searchBox}>
+              <Feather name="search" size={18} color={Colors.mutedFg} />
+              <TextInput
+                testID="stock.catalog-search.input"
+                autoFocus
+                autoCorrect={false}
+                value={query}
+                onChangeText={changeQuery}
+                placeholder="Type a product name…"
+                placeholderTextColor={Colors.mutedFg}
+                style={styles.input}
+              />
+              {searching ? (
+                <ActivityIndicator
+                  testID="stock.catalog-search.spinner"
+                  size="small"
+                  color={Colors.primary}
+                />
+              ) : null}
+            </View>
+            <FlatList
+              data={results}
+              keyExtractor={(item) => item.barcode}
+              keyboardShouldPersistTaps="handled"
+              ListHeaderComponent={
+                isSearchable(query) ? null : (
+                  <FrequentlyUsedList shopId={shopId} onSelect={(product) => changeQuery(product.name)} />
+                )
+              }
+              ListEmptyComponent={
+                emptyText === null ? null : (
+                  <Text variant="muted" style={styles.emptyText}>
+                    {emptyText}
+                  </Text>
+                )
+              }
+              renderItem={({ item }) => (
+                <Pressable
+                  testID={`stock.catalog-search.result.${item.barcode}`}
+                  role="button"
+                  onPress={() => onSelect(item)}
+                  style={styles.row}
+                >
+                  <View style={styles.rowText}>
+                    <Text variant="label">{item.name}</Text>
+                    <Text variant="muted" style={styles.barcode}>
+                      {item.barcode}
+                    </Text>
+                  </View>
+                  <Feather name="plus" size={18} color={Colors.primary} />
+                </Pressable>
+              )}
+            />
+          </View>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.borderLight,
+  },
+  title: { fontSize: 18 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.xxl },
+  centreTitle: { fontSize: 16 },
+  centreText: { textAlign: 'center' },
+  body: { flex: 1, padding: Spacing.lg },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.surface,
+    paddingHorizontal: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  input: { flex: 1, color: Colors.foreground, fontFamily: Typography.body, fontSize: 15, minHeight: 44 },
+  emptyText: { textAlign: 'center', marginTop: Spacing.xl },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingVertical: Spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.borderLight,
+  },
+  rowText: { flex: 1 },
+  barcode: { fontSize: 12 },
+});
