@@ -7,6 +7,7 @@ import type {
   TabScreens,
 } from '../core/feature-entry';
 import * as selling from '../selling';
+import * as stock from '../stock';
 import { PlaceholderModal } from './placeholder-modal';
 import { PlaceholderScreen } from './placeholder-screen';
 
@@ -68,4 +69,4 @@ export function composeFeatures(features: readonly FeatureEntry[]): {
 
 // Each feature folder that gives the shell a tab or a modal is listed here once; its tabs and
 // modals are then its own entry file's business.
-export const { tabs: TAB_SCREENS, modals: MODALS } = composeFeatures([selling]);
+export const { tabs: TAB_SCREENS, modals: MODALS } = composeFeatures([selling, stock]);

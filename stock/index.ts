@@ -1,0 +1,11 @@
+import type { FeatureEntry } from '../core/feature-entry';
+
+// What stock and catalogue give the app: the pieces the checkout shares (scanning, the catalogue,
+// the frequently sold strip), and the inventory tab and stock modals as they land.
+export { BarcodeScanner, type BarcodeScannerProps } from './barcode-scanner';
+export { FrequentlyUsedList, type FrequentlyUsedListProps } from './frequently-used-list';
+export type { FrequentProduct } from './frequent-products';
+export { lookupBarcode, searchCatalog, ensureCatalogReady, vatCodeToRate, type CatalogItem } from './catalog';
+
+export const tabs: FeatureEntry['tabs'] = {};
+export const modals: FeatureEntry['modals'] = {};
