@@ -12,6 +12,11 @@ import { AppShell } from './app-shell';
 
 const insets = testInsets;
 
+// The shell is tested over placeholders: which tab or modal shows when is its own business,
+// whatever the features draw there.
+vi.mock('../stock', () => ({ tabs: {}, modals: {} }));
+vi.mock('../selling', () => ({ tabs: {}, modals: {} }));
+
 const { owner, manager, staff, cashier } = ROLE_TEMPLATES;
 
 function authData(overrides: Partial<AuthData> = {}): AuthData {

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
-import { renderWithProviders } from '../test/render';
+import { pressBackOnSlidingModal, renderWithProviders } from '../test/render';
 import { newId } from '../core/new-id';
 import { openCatalogDatabase } from '../platform/catalog/index.node';
 import { SEARCH_DELAY_MS, type CatalogSource } from './catalog-search';
@@ -42,12 +42,6 @@ const type = (text: string) => fireEvent.change(input(), { target: { value: text
 const spinning = () => screen.queryByTestId('stock.catalog-search.spinner') !== null;
 const resultNames = () =>
   screen.queryAllByTestId(/^stock\.catalog-search\.result\./).map((row) => row.textContent);
-/** The element that slides the screen in: the outermost one inside the portal's host in the body. */
-function slidingPanel(): HTMLElement {
-  let element = screen.getByTestId('stock.catalog-search');
-  while (element.parentElement && element.parentElement.parentElement !== document.body) element = element.parentElement;
-  return element;
-}
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 /** Shows the screen and lets the catalogue become ready. */
@@ -188,10 +182,7 @@ describe('CatalogSearchModal: searching', () => {
     const onClose = vi.fn();
     const { searches } = await openReady(db, { onClose });
     type('milk');
-    // The back key reaches the screen once its slide-in has ended. Without AnimationEvent (as in
-    // this test's document) React listens for the end under its prefixed name.
-    fireEvent(slidingPanel(), new Event('webkitAnimationEnd', { bubbles: true }));
-    fireEvent.keyUp(document, { key: 'Escape' });
+    pressBackOnSlidingModal('stock.catalog-search');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect((input() as HTMLInputElement).value).toBe('');
     expect(spinning()).toBe(false);

@@ -1,4 +1,5 @@
 import type { FeatureEntry } from '../core/feature-entry';
+import { BatchScanModal } from './batch-scan-modal';
 
 // What stock and catalogue give the app: the pieces the checkout shares (scanning, the catalogue,
 // the frequently sold strip), and the inventory tab and stock modals as they land.
@@ -8,4 +9,4 @@ export type { FrequentProduct } from './frequent-products';
 export { lookupBarcode, searchCatalog, ensureCatalogReady, vatCodeToRate, type CatalogItem } from './catalog';
 
 export const tabs: FeatureEntry['tabs'] = {};
-export const modals: FeatureEntry['modals'] = {};
+export const modals: FeatureEntry['modals'] = { batchscan: BatchScanModal };

@@ -1,0 +1,62 @@
+// Steps the end-to-end tests share: a fresh phone, a phone-code sign-in, and a new shop set up
+// through onboarding, all against the app the run command started.
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { lastPrintedCode } from '../test/browser';
+
+export interface Phone {
+  page: Page;
+  /** Uncaught errors of the page, which a test expects to stay empty. */
+  errors: string[];
+}
+
+/** A fresh phone: its own browser profile, so nothing is shared with another one. */
+export async function newPhone(browser: Browser, viewport = { width: 360, height: 740 }): Promise<Phone> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(inject('appUrl'));
+  await page.getByTestId('signin.onboarding').waitFor();
+  return { page, errors };
+}
+
+/** "0712 345 678" as the backend knows it: "+254712345678". */
+export const normalised = (phone: string): string => `+254${phone.replace(/\s/g, '').replace(/^0/, '')}`;
+
+/** Waits until the backend has printed a code for the number newer than `before`. */
+async function codeAfter(phone: string, before: string | undefined): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const code = lastPrintedCode(inject('runLog'), normalised(phone));
+    if (code && code !== before) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('no sign-in code was printed');
+}
+
+export async function signInWithCode(page: Page, phone: string): Promise<void> {
+  const before = lastPrintedCode(inject('runLog'), normalised(phone));
+  await page.getByTestId('signin.onboarding.phone').fill(phone);
+  await page.getByTestId('signin.onboarding.send').click();
+  await page.getByText('Check your messages').waitFor();
+  // Six digits verify by themselves.
+  await page.getByTestId('signin.onboarding.code').fill(await codeAfter(phone, before));
+}
+
+/** Signs up a new owner on `page` and sets up their shop, ending on the signed-in shell. */
+export async function setUpShop(page: Page, phone: string, shopName: string, pin = '2580'): Promise<void> {
+  await page.getByTestId('signin.onboarding.mode.signup').click();
+  await page.getByText('Create your shop').waitFor();
+  await signInWithCode(page, phone);
+
+  await page.getByText('Set up your shop').waitFor({ timeout: 30_000 });
+  await page.getByTestId('signin.onboarding.shop-name').fill(shopName);
+  await page.getByText('Hardware', { exact: true }).click();
+  await page.getByTestId('signin.onboarding.shop-continue').click();
+  await page.getByText('Set your PIN').waitFor();
+  await page.getByTestId('signin.onboarding.pin').fill(pin);
+  await page.getByTestId('signin.onboarding.confirm-pin').fill(pin);
+  await page.getByText('Launch my shop 🚀').click();
+  await page.getByText(/^Good (morning|afternoon|evening), Owner/).waitFor({ timeout: 30_000 });
+}
