@@ -1,5 +1,7 @@
 import type { FeatureEntry } from '../core/feature-entry';
 import { BatchScanModal } from './batch-scan-modal';
+import { AddStockModal } from './restock-sheet';
+import { WriteOffModal } from './write-off-sheet';
 
 // What stock and catalogue give the app: the pieces the checkout shares (scanning, the catalogue,
 // the frequently sold strip), and the inventory tab and stock modals as they land.
@@ -9,4 +11,8 @@ export type { FrequentProduct } from './frequent-products';
 export { lookupBarcode, searchCatalog, ensureCatalogReady, vatCodeToRate, type CatalogItem } from './catalog';
 
 export const tabs: FeatureEntry['tabs'] = {};
-export const modals: FeatureEntry['modals'] = { batchscan: BatchScanModal };
+export const modals: FeatureEntry['modals'] = {
+  batchscan: BatchScanModal,
+  addstock: AddStockModal,
+  writeoff: WriteOffModal,
+};
