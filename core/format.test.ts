@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Ksh, pct } from './format';
+import { Ksh, marginPct, pct } from './format';
 
 describe('Ksh', () => {
   test.each([
@@ -87,5 +87,19 @@ describe('pct', () => {
     [5, Number.POSITIVE_INFINITY, 0],
   ])('pct(%s, %s) = %s', (part, whole, expected) => {
     expect(pct(part, whole)).toBe(expected);
+  });
+});
+
+describe('marginPct', () => {
+  test.each([
+    // price, cost, margin: 20 - 17.1 is 2.8999999999999986 in floating point, a margin of 14.5%
+    [20, 17.1, 15],
+    [2, 1.71, 15],
+    [200, 171, 15],
+    [200, 150, 25],
+    [100, 100, 0],
+    [100, 0, 100],
+  ])('a price of %s over a cost of %s is %s%%', (price, cost, margin) => {
+    expect(marginPct(price, cost)).toBe(margin);
   });
 });

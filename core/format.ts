@@ -42,3 +42,12 @@ export function pct(part: number, whole: number): number {
   const quotient = top / bottom;
   return Number(top < 0n && top % bottom !== 0n ? quotient - 1n : quotient);
 }
+
+/**
+ * The margin of a price over a cost as a whole-number percentage of the price, halves up. The
+ * difference of two typed decimals carries floating-point dust (20 - 17.1 is 2.8999999999999986);
+ * trimmed to the digits anyone types, a margin of exactly x.5% rounds up.
+ */
+export function marginPct(price: number, cost: number): number {
+  return pct(Number((price - cost).toPrecision(12)), price);
+}

@@ -4,7 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readAsBase64 } from '../platform/file-system';
 import { supabase } from './supabase';
 
-export { pickImage } from '../platform/image-picker';
+export { choosePhoto, pickImage, takePhoto } from '../platform/image-picker';
+export type { PhotoChoice } from '../platform/image-picker/types';
 
 /** The bucket every image goes to. */
 export const IMAGE_BUCKET = 'offer-images';

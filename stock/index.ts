@@ -1,4 +1,5 @@
 import type { FeatureEntry } from '../core/feature-entry';
+import { AddProductModal } from './add-product-modal';
 import { BatchScanModal } from './batch-scan-modal';
 import { AddStockModal } from './restock-sheet';
 import { WriteOffModal } from './write-off-sheet';
@@ -12,6 +13,7 @@ export { lookupBarcode, searchCatalog, ensureCatalogReady, vatCodeToRate, type C
 
 export const tabs: FeatureEntry['tabs'] = {};
 export const modals: FeatureEntry['modals'] = {
+  addproduct: AddProductModal,
   batchscan: BatchScanModal,
   addstock: AddStockModal,
   writeoff: WriteOffModal,

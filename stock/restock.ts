@@ -1,5 +1,5 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
-import { pct } from '../core/format';
+import { marginPct } from '../core/format';
 import { newId } from '../core/new-id';
 import { readDecimal, roundHalfUp, shortestDecimal } from '../core/numbers';
 import type { ProductRow } from '../core/schema';
@@ -77,7 +77,7 @@ export function restockFigures(product: SheetProduct, form: RestockForm): Restoc
     cost,
     batchPrice,
     margin:
-      marginPrice > 0 && cost >= 0 && marginPrice >= cost ? pct(marginPrice - cost, marginPrice) : null,
+      marginPrice > 0 && cost >= 0 && marginPrice >= cost ? marginPct(marginPrice, cost) : null,
     purchaseTotal: form.units * cost,
     newTotalStock: (product.qty ?? 0) + form.units,
     costChanged: cost > 0 && oldCost > 0 && cost !== oldCost,

@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { ImagePickerService } from './types';
+import type { ImagePickerService, PhotoChoice } from './types';
 
 export const pickImage = (async () => {
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
@@ -13,3 +13,22 @@ export const pickImage = (async () => {
   if (result.canceled) return null;
   return result.assets[0]?.uri ?? null;
 }) satisfies ImagePickerService['pickImage'];
+
+function firstPicked(result: ImagePicker.ImagePickerResult): PhotoChoice {
+  const uri = result.canceled ? undefined : result.assets[0]?.uri;
+  return uri ? { kind: 'picked', uri } : { kind: 'cancelled' };
+}
+
+export const takePhoto = (async () => {
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) return { kind: 'refused' };
+  return firstPicked(await ImagePicker.launchCameraAsync({ allowsEditing: true, quality: 0.7 }));
+}) satisfies ImagePickerService['takePhoto'];
+
+export const choosePhoto = (async () => {
+  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  if (!permission.granted) return { kind: 'refused' };
+  return firstPicked(
+    await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 0.7 }),
+  );
+}) satisfies ImagePickerService['choosePhoto'];

@@ -1,4 +1,4 @@
-import type { ImagePickerService } from './types';
+import type { ImagePickerService, PhotoChoice } from './types';
 
 /**
  * The gallery of the web build and the tests. By default the person refuses the photo library,
@@ -11,10 +11,16 @@ export interface PickerDevice {
   nextPick: string | null;
   /** How many times the app opened the gallery (after the permission was granted). */
   opened: number;
+  /** Whether the person grants the camera; a browser here has none to offer by default. */
+  cameraGranted: boolean;
+  /** The address of the next photo taken; null cancels the camera. */
+  nextPhoto: string | null;
+  /** How many times the app opened the camera (after the permission was granted). */
+  cameraOpened: number;
 }
 
 function freshDevice(): PickerDevice {
-  return { granted: false, nextPick: null, opened: 0 };
+  return { granted: false, nextPick: null, opened: 0, cameraGranted: false, nextPhoto: null, cameraOpened: 0 };
 }
 
 export const pickerDevice: PickerDevice = freshDevice();
@@ -29,3 +35,19 @@ export const pickImage = (async () => {
   pickerDevice.opened += 1;
   return pickerDevice.nextPick;
 }) satisfies ImagePickerService['pickImage'];
+
+function choiceOf(uri: string | null): PhotoChoice {
+  return uri === null ? { kind: 'cancelled' } : { kind: 'picked', uri };
+}
+
+export const takePhoto = (async () => {
+  if (!pickerDevice.cameraGranted) return { kind: 'refused' };
+  pickerDevice.cameraOpened += 1;
+  return choiceOf(pickerDevice.nextPhoto);
+}) satisfies ImagePickerService['takePhoto'];
+
+export const choosePhoto = (async () => {
+  if (!pickerDevice.granted) return { kind: 'refused' };
+  pickerDevice.opened += 1;
+  return choiceOf(pickerDevice.nextPick);
+}) satisfies ImagePickerService['choosePhoto'];
