@@ -11,6 +11,11 @@ export interface BuildSettings {
   powersyncUrl?: string;
   /** The worker service's base address (payment requests, update checks). */
   workerUrl?: string;
+  /**
+   * Test and local runs only: the address of the local backend's M-Pesa stand-in, used in place of
+   * the provider's hosts. Only the web build reads it; the phone always uses the provider's hosts.
+   */
+  darajaStandInUrl?: string;
   /** The push project's identifier. */
   pushProjectId?: string;
   /** The push relay's base address; push messages to other devices are posted there. */
@@ -41,6 +46,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     supabaseAnonKey: setting(env, 'EXPO_PUBLIC_SUPABASE_ANON_KEY'),
     powersyncUrl: setting(env, 'EXPO_PUBLIC_POWERSYNC_URL'),
     workerUrl: setting(env, 'EXPO_PUBLIC_WORKER_URL'),
+    darajaStandInUrl: setting(env, 'EXPO_PUBLIC_DARAJA_STAND_IN_URL'),
     pushProjectId: setting(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID'),
     pushRelayUrl: setting(env, 'EXPO_PUBLIC_PUSH_RELAY_URL') ?? DEFAULT_PUSH_RELAY_URL,
     posthogKey: setting(env, 'EXPO_PUBLIC_POSTHOG_KEY'),

@@ -10,6 +10,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AuthError, authErrorReply, makeAuth, SIGN_IN_LIMITS, type SignInLimits } from './auth';
+import { darajaStandIn, type DarajaOptions, type DarajaStandIn } from './daraja';
 import { connectDatabase, loadCatalog, openDatabase, quoteIdent, type Catalog, type Database } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
 import { callerOfToken, restRoutes } from './rest';
@@ -43,6 +44,8 @@ export interface BackendOptions {
   signInLimits?: Partial<SignInLimits>;
   /** The clock sign-in codes and their limits run on (milliseconds); the system's by default. */
   now?: () => number;
+  /** The consumer apps and shortcodes the M-Pesa stand-in accepts; the local ones by default. */
+  daraja?: DarajaOptions;
 }
 
 export type Failure =
@@ -67,6 +70,8 @@ export interface Backend {
    */
   requests: RecordedRequest[];
   failNext(failure: Failure, options?: FailOptions): void;
+  /** The M-Pesa stand-in; the app reaches it at `url` followed by DARAJA_PREFIX. */
+  daraja: DarajaStandIn;
   /** The last sign-in code sent to a number ("+254…"), as a text message would have carried it. */
   lastCode(phone: string): string | undefined;
   /** All rows of a table ordered by id, with values as the client would receive them. */
@@ -235,6 +240,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const router = new Router().add(...auth.routes, ...restRoutes({ db, catalog: () => catalog, claimsOf: callerOfToken(jwtSecret) }));
   router.add(...sync.routes);
   router.add(...storageRoutes({ db, claimsOf: auth.claimsOf }));
+  const daraja = darajaStandIn({ now: options.now, ...options.daraja });
+  router.add(...daraja.routes);
   const requests: RecordedRequest[] = [];
   const keepRequests = options.keepRequests ?? 200;
   let failures: PendingFailure[] = [];
@@ -403,6 +410,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     url: `http://${urlHost}:${port}`,
     db,
     requests,
+    daraja,
 
     failNext(failure, failOptions = {}) {
       const times = failOptions.times ?? 1;
@@ -430,6 +438,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       requests.length = 0;
       failures = [];
       codes.clear();
+      daraja.reset();
     },
 
     async close() {

@@ -2,6 +2,7 @@
 // served beside it, in one process. Ctrl-C stops both. The backend keeps its data in --data, or
 // on the PostgreSQL server VURO_DATABASE_URL names when it is set.
 import { parseArgs } from 'node:util';
+import { LOCAL_DARAJA_APP, LOCAL_DARAJA_SHORTCODE } from '../backend/daraja';
 import { withoutPassword } from '../backend/db';
 import { startBackend } from '../backend/server';
 import { serveStatic } from './static-server';
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
   console.log(`Vuro+ Reri is served at ${site.url}`);
   console.log(`Local backend at ${backend.url}, data kept ${databaseUrl ? `on ${withoutPassword(databaseUrl)}` : `in ${values.data}`}`);
   console.log('No text messages are sent: sign-in codes are printed here as "[backend] sign-in code for …".');
+  console.log(
+    'M-Pesa requests go to a local stand-in, and no phone is asked to pay. In Settings → M-Pesa use ' +
+      `consumer key "${LOCAL_DARAJA_APP.consumerKey}", secret "${LOCAL_DARAJA_APP.consumerSecret}", ` +
+      `shortcode "${LOCAL_DARAJA_SHORTCODE.shortcode}" and passkey "${LOCAL_DARAJA_SHORTCODE.passkey}".`,
+  );
 
   const stop = () => {
     void Promise.all([site.close(), backend.close()]).then(() => process.exit(0));

@@ -15,6 +15,8 @@ bash scripts/install.sh
 export EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${BACKEND_PORT}"
 export EXPO_PUBLIC_SUPABASE_ANON_KEY="${EXPO_PUBLIC_SUPABASE_ANON_KEY:-local-public-key}"
 export EXPO_PUBLIC_POWERSYNC_URL="http://127.0.0.1:${BACKEND_PORT}"
+# M-Pesa payment requests go to the local backend's stand-in, never to the provider.
+export EXPO_PUBLIC_DARAJA_STAND_IN_URL="http://127.0.0.1:${BACKEND_PORT}/daraja"
 mkdir -p "$VURO_DATA"
 BUILD_LOG="$VURO_DATA/web-export.log"
 echo "Building the web app…"
