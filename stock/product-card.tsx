@@ -1,0 +1,145 @@
+import { Feather } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Ksh } from '../core/format';
+import type { ProductRow } from '../core/schema';
+import { Colors, Radius, Spacing } from '../core/theme';
+import { Button } from '../ui/button';
+import { Card } from '../ui/card';
+import { Text } from '../ui/text';
+import { stockStatus, unitsText, type StockStatus } from './inventory';
+
+export interface ProductCardProps {
+  product: ProductRow;
+  /** Whether the person may manage stock: the edit, restock and adjust controls. */
+  canManage: boolean;
+  onRestock: () => void;
+  onWriteOff: () => void;
+  onEdit: () => void;
+}
+
+const BADGES: Record<StockStatus, { label: string; color: string; background: string }> = {
+  out: { label: 'Out of stock', color: Colors.error, background: Colors.errorBg },
+  low: { label: 'Low stock', color: Colors.warning, background: Colors.warningBg },
+  in: { label: 'In stock', color: Colors.success, background: Colors.successBg },
+};
+
+/** One product of the inventory list: what it is, its stock status, price and quantity on hand. */
+export function ProductCard({
+  product,
+  canManage,
+  onRestock,
+  onWriteOff,
+  onEdit,
+}: ProductCardProps) {
+  const id = `stock.inventory.card.${product.id}`;
+  const status = stockStatus(product);
+  const badge = BADGES[status];
+
+  return (
+    <Card testID={id} style={styles.card}>
+      <View style={styles.left}>
+        {product.image_url ? (
+          <Image testID={`${id}.photo`} source={{ uri: product.image_url }} style={styles.photo} />
+        ) : (
+          <View style={styles.photo}>
+            <Text style={styles.emoji}>{product.emoji || '📦'}</Text>
+          </View>
+        )}
+        <View style={styles.about}>
+          <Text variant="strong" numberOfLines={2} style={styles.name}>
+            {product.name}
+          </Text>
+          <Text variant="muted" style={styles.cat}>
+            {product.cat}
+          </Text>
+          <View style={styles.badges}>
+            <View testID={`${id}.status`} style={[styles.badge, { backgroundColor: badge.background }]}>
+              <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+            </View>
+            {product.listed_online ? (
+              <View testID={`${id}.online`} style={[styles.badge, styles.online]}>
+                <Feather name="globe" size={11} color={Colors.primary} />
+                <Text style={[styles.badgeText, { color: Colors.primary }]}>Online</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      </View>
+
+      <View style={styles.right}>
+        <View style={styles.priceRow}>
+          <Text variant="strong" testID={`${id}.price`} style={styles.price}>
+            {Ksh(product.price)}
+          </Text>
+          {canManage ? (
+            <Pressable testID={`${id}.edit`} role="button" aria-label="Edit" hitSlop={8} onPress={onEdit}>
+              <Feather name="edit-2" size={15} color={Colors.mutedFg} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text variant="muted" testID={`${id}.qty`} style={styles.qty}>
+          {unitsText(product.qty)}
+        </Text>
+        {canManage ? (
+          <View style={styles.actions}>
+            <Button
+              testID={`${id}.restock`}
+              label="Restock"
+              variant="secondary"
+              onPress={onRestock}
+              style={styles.action}
+            />
+            <Button
+              testID={`${id}.adjust`}
+              label="Adjust"
+              variant="secondary"
+              disabled={status === 'out'}
+              onPress={onWriteOff}
+              style={styles.action}
+            />
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: Spacing.md,
+    marginBottom: Spacing.sm,
+    padding: Spacing.md,
+  },
+  left: { flexDirection: 'row', flex: 1, gap: Spacing.md },
+  photo: {
+    width: 48,
+    height: 48,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emoji: { fontSize: 24 },
+  about: { flex: 1, gap: 2 },
+  name: { fontSize: 15 },
+  cat: { fontSize: 12 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.xs, marginTop: 2 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 2,
+    borderRadius: Radius.pill,
+  },
+  online: { backgroundColor: Colors.primaryLight },
+  badgeText: { fontSize: 11 },
+  right: { alignItems: 'flex-end', gap: Spacing.xs },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  price: { fontSize: 15 },
+  qty: { fontSize: 12 },
+  actions: { flexDirection: 'row', gap: Spacing.xs },
+  action: { minHeight: 32, paddingHorizontal: Spacing.md, paddingVertical: Spacing.xs },
+});
