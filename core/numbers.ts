@@ -34,6 +34,18 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+
+/**
+ * An amount of money to the nearest cent, halves away from zero. The amount is first taken at 15
+ * significant digits, so binary residue such as 1.005 held as 1.00499999… or 0.1 + 0.2 rounds as
+ * the decimal it stands for.
+ */
+export function roundToCents(amount: number): number {
+  const cents = Number((Math.abs(amount) * 100).toPrecision(15));
+  // `|| 0` keeps a tiny negative amount from ending up as -0.
+  return (Math.sign(amount) * roundHalfUp(cents)) / 100 || 0;
+}
+
 /** `value` kept within `min` and `max`; either bound may be left out. */
 export function clamp(value: number, min = -Infinity, max = Infinity): number {
   return Math.min(Math.max(value, min), max);
