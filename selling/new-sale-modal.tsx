@@ -1,0 +1,488 @@
+import { Feather } from '@expo/vector-icons';
+import { usePowerSync, useQuery } from '@powersync/react';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useAppStore } from '../core/app-store';
+import type { ModalProps } from '../core/feature-entry';
+import { Ksh } from '../core/format';
+import { friendlyMessage } from '../core/friendly-message';
+import type { ReceiptSale } from '../core/receipt-sale';
+import type { PaymentMethod, ProductRow, ShopSettingsRow, ShopUserRow } from '../core/schema';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { showAlert } from '../platform/dialogs';
+import { FrequentlyUsedList, lookupBarcode } from '../stock';
+import { Button } from '../ui/button';
+import { success } from '../ui/haptics';
+import { Text } from '../ui/text';
+import {
+  addToCart,
+  cartTotal,
+  EMPTY_CART,
+  itemCount,
+  itemsText,
+  matchingProducts,
+  scanToCart,
+  setQty,
+  tileState,
+  unknownCodeText,
+  type Cart,
+  type CartChange,
+  type CartProduct,
+} from './cart';
+import {
+  afterSaleContext,
+  BANNER_MS,
+  checkoutQueries,
+  MPESA_WAIT_SECONDS,
+  paymentRequest,
+  recordSale,
+  SALE_FAILED_FALLBACK,
+  SALE_FAILED_TITLE,
+  saleOfCart,
+  SPLASH_MS,
+  type SaleCapture,
+  type SaleStep,
+} from './checkout';
+import { hasDarajaCredentials, stkPush } from './mpesa';
+import { MpesaFailedSheet } from './mpesa-failed-sheet';
+import { MpesaWaitScreen } from './mpesa-wait-screen';
+import { PaymentStep } from './payment-step';
+import { ProductTile } from './product-tile';
+import { saleTotal, type SaleToSave } from './record-sale';
+import { ScanToCartSheet } from './scan-to-cart-sheet';
+import { SuccessSplash } from './success-splash';
+
+/** The M-Pesa sale behind a payment request: what the wait step shows and "Mark as Received" records. */
+interface RequestedSale {
+  sale: SaleToSave;
+  /** As the cashier typed it. */
+  phone: string;
+}
+
+/**
+ * "New Sale": the cashier builds a cart from tiles, the frequently sold strip and the scanner,
+ * chooses how the customer pays, and records the sale. The shell keeps it mounted, so everything
+ * here survives being hidden; only closing resets it.
+ */
+export function NewSaleModal({ visible, onClose }: ModalProps) {
+  const db = usePowerSync();
+  const authData = useAppStore((s) => s.authData);
+  const queries = checkoutQueries(authData?.shopId);
+  const products = useQuery<ProductRow>(queries.products.sql, queries.products.params).data;
+  const settings = useQuery<ShopSettingsRow>(queries.settings.sql, queries.settings.params).data[0];
+  const members = useQuery<Pick<ShopUserRow, 'id' | 'push_token'>>(queries.members.sql, queries.members.params).data;
+  const sendsRequest = hasDarajaCredentials(settings);
+
+  const [search, setSearch] = useState('');
+  const [cart, setCartState] = useState<Cart>(EMPTY_CART);
+  const [step, setStep] = useState<SaleStep>('cart');
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [mpesaRef, setMpesaRef] = useState('');
+  const [phone, setPhone] = useState('');
+  const [countdown, setCountdownState] = useState(0);
+  const [busy, setBusyState] = useState(false);
+  const [failedOpen, setFailedOpen] = useState(false);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [banner, setBanner] = useState('');
+  const [requested, setRequested] = useState<RequestedSale | null>(null);
+
+  // Taps and scans can arrive before React has drawn the last change, so the cart and the busy
+  // flag each step decides on are these refs; the state only mirrors them for drawing.
+  const cartNow = useRef<Cart>(EMPTY_CART);
+  const busyNow = useRef(false);
+  const productsNow = useRef(products);
+  productsNow.current = products;
+  // Raised by every close: a request, lookup or write that answers afterwards belongs to a showing
+  // that is gone and must not touch the next one.
+  const session = useRef(0);
+  const requestAbort = useRef<AbortController | null>(null);
+  const countdownNow = useRef(0);
+  const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const bannerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handOffTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const setCart = (next: Cart) => {
+    cartNow.current = next;
+    setCartState(next);
+  };
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+  const setCountdown = (value: number) => {
+    countdownNow.current = value;
+    setCountdownState(value);
+  };
+  const stopCountdown = () => {
+    if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
+    countdownTimer.current = null;
+  };
+  const startCountdown = () => {
+    stopCountdown();
+    setCountdown(MPESA_WAIT_SECONDS);
+    countdownTimer.current = setInterval(() => {
+      if (countdownNow.current <= 1) {
+        stopCountdown();
+        setCountdown(0);
+      } else {
+        setCountdown(countdownNow.current - 1);
+      }
+    }, 1000);
+  };
+
+  /** Shows a message over the scanner; a newer message replaces it and gets the full time. */
+  const flashScan = (message: string) => {
+    setBanner(message);
+    if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    bannerTimer.current = setTimeout(() => {
+      bannerTimer.current = null;
+      setBanner('');
+    }, BANNER_MS);
+  };
+
+  const handleClose = () => {
+    stopCountdown();
+    session.current += 1;
+    requestAbort.current?.abort();
+    requestAbort.current = null;
+    if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+    bannerTimer.current = null;
+    busyNow.current = false;
+    cartNow.current = EMPTY_CART;
+    setSearch('');
+    setCartState(EMPTY_CART);
+    setStep('cart');
+    setMethod('cash');
+    setMpesaRef('');
+    setPhone('');
+    setCountdown(0);
+    setBusyState(false);
+    setFailedOpen(false);
+    setScannerOpen(false);
+    setBanner('');
+    setRequested(null);
+    onClose();
+  };
+  // The hand-off runs 1200 ms after a write, with whatever `onClose` the shell gives by then.
+  const handleCloseNow = useRef(handleClose);
+  handleCloseNow.current = handleClose;
+
+  useEffect(() => {
+    const handOffs = handOffTimers.current;
+    return () => {
+      // Nothing that answers after the screen is gone may act on it.
+      session.current += 1;
+      stopCountdown();
+      if (bannerTimer.current !== null) clearTimeout(bannerTimer.current);
+      for (const timer of handOffs) clearTimeout(timer);
+      requestAbort.current?.abort();
+    };
+  }, []);
+
+  const applyChange = ({ cart: next, banner: message }: CartChange) => {
+    if (next !== cartNow.current) setCart(next);
+    if (message !== null) flashScan(message);
+  };
+  const add = (product: CartProduct) => applyChange(addToCart(cartNow.current, product));
+  const changeQty = (productId: string, qty: number) =>
+    applyChange(setQty(cartNow.current, productId, qty, productsNow.current));
+
+  const resolveScanToCart = (code: string) => {
+    const match = scanToCart(cartNow.current, productsNow.current, code);
+    if (match.kind === 'added') setCart(match.cart);
+    if (match.kind !== 'unknown') {
+      flashScan(match.banner);
+      return;
+    }
+    const asked = session.current;
+    lookupBarcode(code)
+      .then(
+        (item) => item?.name ?? null,
+        (error: unknown) => {
+          console.warn('[checkout] catalogue lookup failed:', error instanceof Error ? error.message : String(error));
+          return null;
+        },
+      )
+      .then((name) => {
+        if (session.current === asked) flashScan(unknownCodeText(name));
+      });
+  };
+
+  /** After the splash, the checkout closes (unless it already was) and the receipt opens. */
+  const handOff = (asked: number, receipt: ReceiptSale) => {
+    const timer = setTimeout(() => {
+      handOffTimers.current.delete(timer);
+      if (session.current === asked) handleCloseNow.current();
+      useAppStore.getState().openReceipt({ ...receipt, at: Date.now() });
+    }, SPLASH_MS);
+    handOffTimers.current.add(timer);
+  };
+
+  /**
+   * Writes a captured sale. The caller has checked `busyNow`; from here until the checkout closes
+   * no second recording can start. A failure turns busy off and goes to `onFailure`.
+   */
+  const record = async (capture: SaleCapture, onFailure?: (error: unknown) => void) => {
+    const asked = session.current;
+    setBusy(true);
+    let receipt: ReceiptSale;
+    try {
+      receipt = await recordSale(db, capture);
+    } catch (error) {
+      console.warn('[checkout] sale not recorded:', error instanceof Error ? error.message : String(error));
+      if (session.current !== asked) return;
+      setBusy(false);
+      onFailure?.(error);
+      return;
+    }
+    if (session.current === asked) {
+      success();
+      setStep('success');
+    }
+    handOff(asked, receipt);
+  };
+
+  const reportSaleFailed = (error: unknown) =>
+    showAlert(SALE_FAILED_TITLE, friendlyMessage(error, SALE_FAILED_FALLBACK), [{ text: 'OK' }]);
+
+  const sendPaymentRequest = async (sale: SaleToSave, typedPhone: string, shopSettings: ShopSettingsRow) => {
+    const asked = session.current;
+    setBusy(true);
+    const abort = new AbortController();
+    requestAbort.current = abort;
+    const request = paymentRequest(shopSettings, typedPhone, saleTotal(sale.lines), authData?.shopName);
+    let checkoutRequestId: string;
+    try {
+      checkoutRequestId = (await stkPush(request, { signal: abort.signal })).CheckoutRequestID;
+    } catch (error) {
+      if (session.current !== asked) return;
+      console.warn('[checkout] payment request failed:', error instanceof Error ? error.message : String(error));
+      setBusy(false);
+      setRequested({ sale, phone: typedPhone });
+      setFailedOpen(true);
+      return;
+    } finally {
+      if (requestAbort.current === abort) requestAbort.current = null;
+    }
+    if (session.current !== asked) return;
+    setRequested({ sale: { ...sale, mpesaRef: checkoutRequestId }, phone: typedPhone });
+    setStep('mpesa_wait');
+    startCountdown();
+    setBusy(false);
+  };
+
+  const confirmSale = () => {
+    const current = cartNow.current;
+    if (busyNow.current || !authData || current.size === 0 || !(cartTotal(current) > 0)) return;
+    // Credit needs a chosen customer; the customer picker is not part of the checkout yet.
+    if (method === 'credit') return;
+    if (method === 'mpesa' && settings && sendsRequest) {
+      const typed = phone.trim();
+      if (typed === '') return;
+      const sale = saleOfCart(current, authData, { paymentMethod: 'mpesa', mpesaRef: '', mpesaStatus: 'confirmed' });
+      void sendPaymentRequest(sale, typed, settings);
+      return;
+    }
+    const sale = saleOfCart(current, authData, {
+      paymentMethod: method,
+      mpesaRef: mpesaRef.trim(),
+      mpesaStatus: method === 'mpesa' ? 'confirmed' : '',
+    });
+    void record({ sale, context: afterSaleContext(authData, products, members, settings) }, reportSaleFailed);
+  };
+
+  const markMpesaReceived = () => {
+    if (busyNow.current || !requested || !authData) return;
+    stopCountdown();
+    // A failure leaves the wait step as it is, so the button can be tapped again.
+    void record({ sale: requested.sale, context: afterSaleContext(authData, products, members, settings) });
+  };
+
+  const mpesaFailedRecordCash = () => {
+    if (busyNow.current || !requested || !authData) return;
+    setFailedOpen(false);
+    setMethod('cash');
+    const sale: SaleToSave = { ...requested.sale, paymentMethod: 'cash', mpesaRef: '', mpesaStatus: 'cash' };
+    void record({ sale, context: afterSaleContext(authData, products, members, settings) }, () => setMethod('mpesa'));
+  };
+
+  const mpesaFailedTryAgain = () => {
+    setFailedOpen(false);
+    confirmSale();
+  };
+
+  const lines = [...cart.values()];
+  const total = cartTotal(cart);
+  const count = itemCount(cart);
+  const shown = matchingProducts(products, search);
+
+  const header = (
+    <View style={styles.header}>
+      <Pressable testID="selling.newsale.close" role="button" aria-label="Close" hitSlop={12} onPress={handleClose}>
+        <Feather name="x" size={22} color={Colors.foreground} />
+      </Pressable>
+      <Text variant="title" role="heading" style={styles.title}>
+        New Sale
+      </Text>
+    </View>
+  );
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={handleClose}>
+      <View testID="selling.newsale" style={styles.screen}>
+        {step === 'success' ? (
+          <SuccessSplash />
+        ) : step === 'mpesa_wait' && requested ? (
+          <MpesaWaitScreen
+            total={saleTotal(requested.sale.lines)}
+            phone={requested.phone}
+            countdown={countdown}
+            busy={busy}
+            onMarkReceived={markMpesaReceived}
+          />
+        ) : step === 'payment' ? (
+          <>
+            {header}
+            <PaymentStep
+              lines={lines}
+              total={total}
+              method={method}
+              onMethod={setMethod}
+              sendsRequest={sendsRequest}
+              mpesaRef={mpesaRef}
+              onMpesaRef={setMpesaRef}
+              phone={phone}
+              onPhone={setPhone}
+              busy={busy}
+              onConfirm={confirmSale}
+              onBack={() => setStep('cart')}
+            />
+          </>
+        ) : (
+          <>
+            {header}
+            <View style={styles.searchRow}>
+              <View style={styles.searchBox}>
+                <Feather name="search" size={18} color={Colors.mutedFg} />
+                <TextInput
+                  testID="selling.newsale.search"
+                  value={search}
+                  onChangeText={setSearch}
+                  placeholder="Search products…"
+                  placeholderTextColor={Colors.mutedFg}
+                  autoCorrect={false}
+                  style={styles.searchInput}
+                />
+              </View>
+              <Pressable
+                testID="selling.newsale.scan"
+                role="button"
+                aria-label="Scan"
+                onPress={() => setScannerOpen(true)}
+                style={styles.scanButton}
+              >
+                <Feather name="camera" size={20} color={Colors.white} />
+              </Pressable>
+            </View>
+            <FlatList
+              data={shown}
+              numColumns={2}
+              keyExtractor={(product) => product.id}
+              extraData={cart}
+              keyboardShouldPersistTaps="handled"
+              contentContainerStyle={styles.grid}
+              ListHeaderComponent={
+                search === '' ? <FrequentlyUsedList shopId={authData?.shopId} onSelect={add} /> : null
+              }
+              ListEmptyComponent={
+                <Text testID="selling.newsale.empty" variant="muted" style={styles.empty}>
+                  No products
+                </Text>
+              }
+              renderItem={({ item }) => (
+                <ProductTile product={item} state={tileState(cart, item)} onAdd={add} onSetQty={changeQty} />
+              )}
+            />
+            {count > 0 ? (
+              <View testID="selling.newsale.dock" style={styles.dock}>
+                <View>
+                  <Text testID="selling.newsale.dock.count" variant="muted">
+                    {itemsText(count)}
+                  </Text>
+                  <Text testID="selling.newsale.dock.total" variant="strong" style={styles.dockTotal}>
+                    {Ksh(total)}
+                  </Text>
+                </View>
+                <Button testID="selling.newsale.review" label="Review →" onPress={() => setStep('payment')} />
+              </View>
+            ) : null}
+          </>
+        )}
+      </View>
+      <ScanToCartSheet
+        visible={visible && scannerOpen}
+        itemCount={count}
+        total={total}
+        banner={banner}
+        onScan={resolveScanToCart}
+        onClose={() => setScannerOpen(false)}
+      />
+      <MpesaFailedSheet
+        visible={visible && failedOpen}
+        onRecordCash={mpesaFailedRecordCash}
+        onTryAgain={mpesaFailedTryAgain}
+        onClose={() => setFailedOpen(false)}
+      />
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
+  },
+  title: { flex: 1 },
+  searchRow: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
+  searchBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.surface,
+  },
+  searchInput: { flex: 1, minHeight: 44, fontFamily: Typography.body, fontSize: 15, color: Colors.foreground },
+  scanButton: {
+    width: 44,
+    height: 44,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grid: { paddingHorizontal: Spacing.md, paddingBottom: 96 },
+  empty: { textAlign: 'center', marginTop: Spacing.xxxl },
+  dock: {
+    position: 'absolute',
+    left: Spacing.lg,
+    right: Spacing.lg,
+    bottom: Spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: Spacing.md,
+    borderRadius: Radius.xl,
+    backgroundColor: Colors.card,
+    borderWidth: 1,
+    borderColor: Colors.borderLight,
+  },
+  dockTotal: { fontSize: 18 },
+});
