@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { newPhone, setUpShop, signInWithCode } from './new-shop';
+import { newPhone, setUpShop, signInWithCode } from './steps';
 
 let browser: Browser;
 

@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { newPhone, setUpShop } from './new-shop';
+import { addProduct, addProductByHand, inventoryCard as card, newPhone, setUpShop, typePin } from './steps';
 
 let browser: Browser;
 
@@ -16,22 +16,6 @@ afterAll(async () => {
 const CATALOGUE_CODE = '6169057747338';
 const CATALOGUE_NAME = 'MINAMI YOGHURT PLAIN 1L';
 
-/** The inventory card of the product of that name. */
-const card = (page: Page, name: string) =>
-  page.getByTestId(/^stock\.inventory\.card\.[^.]+$/).filter({ hasText: name });
-
-async function addProduct(page: Page, fill: (page: Page) => Promise<void>) {
-  await page.getByTestId('shell.fab').click();
-  await page.getByTestId('shell.addchoice.addproduct').click();
-  await fill(page);
-  await page.getByTestId('stock.add-product.save').click();
-  await page.getByTestId('stock.add-product.save').waitFor({ state: 'hidden' });
-}
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await page.getByTestId(`signin.pin.key.${digit}`).click();
-}
-
 describe('stocking a shop from an empty phone', () => {
   test('add by hand, restock, write off, add by scanning, and find it all again after a reload', async () => {
     const { page, errors } = await newPhone(browser);
@@ -39,12 +23,7 @@ describe('stocking a shop from an empty phone', () => {
     await page.getByTestId('shell.nav.inventory').click();
     await page.getByTestId('stock.inventory').waitFor();
 
-    await addProduct(page, async (sheet) => {
-      await sheet.getByTestId('stock.add-product.name').fill('Sugar 1kg');
-      await sheet.getByTestId('stock.add-product.price').fill('150');
-      await sheet.getByTestId('stock.add-product.cost').fill('120');
-      await sheet.getByTestId('stock.add-product.opening-stock').fill('10');
-    });
+    await addProductByHand(page, { name: 'Sugar 1kg', price: '150', cost: '120', stock: '10' });
     await card(page, 'Sugar 1kg').getByText('10 units').waitFor();
 
     await card(page, 'Sugar 1kg').getByRole('button', { name: 'Restock' }).click();

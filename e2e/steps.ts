@@ -1,5 +1,5 @@
-// Steps the end-to-end tests share: a fresh phone, a phone-code sign-in, and a new shop set up
-// through onboarding, all against the app the run command started.
+// Steps the end-to-end tests share: a fresh phone, a phone-code sign-in, a new shop set up through
+// onboarding, and products added on the inventory tab, all against the app the run command started.
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { lastPrintedCode } from '../test/browser';
@@ -59,4 +59,34 @@ export async function setUpShop(page: Page, phone: string, shopName: string, pin
   await page.getByTestId('signin.onboarding.confirm-pin').fill(pin);
   await page.getByText('Launch my shop 🚀').click();
   await page.getByText(/^Good (morning|afternoon|evening), Owner/).waitFor({ timeout: 30_000 });
+}
+
+/** The inventory card of the product of that name. */
+export const inventoryCard = (page: Page, name: string) =>
+  page.getByTestId(/^stock\.inventory\.card\.[^.]+$/).filter({ hasText: name });
+
+/** Opens Add Product from the inventory tab's action button, lets `fill` fill it, and saves. */
+export async function addProduct(page: Page, fill: (page: Page) => Promise<void>): Promise<void> {
+  await page.getByTestId('shell.fab').click();
+  await page.getByTestId('shell.addchoice.addproduct').click();
+  await fill(page);
+  await page.getByTestId('stock.add-product.save').click();
+  await page.getByTestId('stock.add-product.save').waitFor({ state: 'hidden' });
+}
+
+/** Adds a product typed by hand, with its opening stock. */
+export async function addProductByHand(
+  page: Page,
+  product: { name: string; price: string; cost: string; stock: string },
+): Promise<void> {
+  await addProduct(page, async (sheet) => {
+    await sheet.getByTestId('stock.add-product.name').fill(product.name);
+    await sheet.getByTestId('stock.add-product.price').fill(product.price);
+    await sheet.getByTestId('stock.add-product.cost').fill(product.cost);
+    await sheet.getByTestId('stock.add-product.opening-stock').fill(product.stock);
+  });
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`signin.pin.key.${digit}`).click();
 }
