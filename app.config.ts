@@ -16,6 +16,11 @@ export interface BuildSettings {
    * the provider's hosts. Only the web build reads it; the phone always uses the provider's hosts.
    */
   darajaStandInUrl?: string;
+  /**
+   * Test runs of the web build only: a recording printer paired at this address and saved as the
+   * receipt printer, so a browser test can print and read the bytes. The phone never reads it.
+   */
+  testPrinterAddress?: string;
   /** The push project's identifier. */
   pushProjectId?: string;
   /** The push relay's base address; push messages to other devices are posted there. */
@@ -47,6 +52,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     powersyncUrl: setting(env, 'EXPO_PUBLIC_POWERSYNC_URL'),
     workerUrl: setting(env, 'EXPO_PUBLIC_WORKER_URL'),
     darajaStandInUrl: setting(env, 'EXPO_PUBLIC_DARAJA_STAND_IN_URL'),
+    testPrinterAddress: setting(env, 'EXPO_PUBLIC_TEST_PRINTER_ADDRESS'),
     pushProjectId: setting(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID'),
     pushRelayUrl: setting(env, 'EXPO_PUBLIC_PUSH_RELAY_URL') ?? DEFAULT_PUSH_RELAY_URL,
     posthogKey: setting(env, 'EXPO_PUBLIC_POSTHOG_KEY'),
@@ -65,6 +71,9 @@ const config: ExpoConfig = {
   android: {
     package: 'ke.vuro.reri',
     versionCode: 1,
+    // Android 12 and later: reading the bonded printers and connecting to one (no scanning; pairing
+    // happens in the phone's own Bluetooth settings).
+    permissions: ['android.permission.BLUETOOTH_CONNECT'],
   },
   web: {
     bundler: 'metro',

@@ -1,6 +1,7 @@
 import type { FeatureEntry } from '../core/feature-entry';
 import { NewSaleModal } from './new-sale-modal';
+import { ReceiptModal } from './receipt-modal';
 
-// What selling gives the app: the checkout, and the receipt once it lands.
+// What selling gives the app: the checkout and the receipt.
 export const tabs: FeatureEntry['tabs'] = {};
-export const modals: FeatureEntry['modals'] = { newsale: NewSaleModal };
+export const modals: FeatureEntry['modals'] = { newsale: NewSaleModal, receipt: ReceiptModal };

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs/index.web';
+import { recordLinksOnly, resetLinks } from '../platform/linking/index.web';
+import { clearPrintRecord, recordPrintsOnly } from '../platform/print/index.web';
+import { removePrinter } from '../platform/printer/index.web';
+import { resetShareSheet } from '../platform/share/index.web';
 
 // Node 20 has no WebSocket of its own, which the backend client expects at creation.
 if (typeof globalThis.WebSocket === 'undefined') {
@@ -24,12 +28,19 @@ if (typeof globalThis.localStorage === 'undefined') {
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
 }
 
-// Alerts are recorded for the test to read and answer, never shown.
+// Alerts, print dialogs and opened links are recorded for the test to read and answer, never shown.
 recordAlertsOnly();
+recordPrintsOnly();
+recordLinksOnly();
 
 beforeEach(() => {
   globalThis.localStorage.clear();
   clearShownAlerts();
+  // A device without a printer or a share sheet, as the web build is.
+  removePrinter();
+  resetShareSheet();
+  clearPrintRecord();
+  resetLinks();
 });
 
 // Component tests run in jsdom; unmount what they rendered so each test starts from nothing.

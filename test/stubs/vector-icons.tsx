@@ -7,3 +7,4 @@ function icon(name: string) {
 }
 
 export const Feather = ({ name }: { name: string }) => icon(name);
+export const FontAwesome = ({ name }: { name: string }) => icon(name);
