@@ -1,8 +1,9 @@
 // Times the inventory tab over a shop of 10,000 products in a real local database under Node: the
-// tab's live queries (and how long a change takes to come back through the products one), and the
-// work the tab does when it draws: the chip counts (again only when the products change), the
-// filtered list (again on every keystroke and chip) and the live offers. Medians. A measurement,
-// not a test.
+// tab's live queries (the products one read as the tab reads it, JSON text and all; how long a
+// change takes to come back through it; that a write to other tables leaves it alone), the Edit
+// sheet's read of its row, and the work the tab does when it draws: the chip counts (again only
+// when the products change), the filtered list (again on every keystroke and chip) and the live
+// offers. Medians. A measurement, not a test.
 //
 //   npx tsx scripts/bench-inventory.ts
 import { performance } from 'node:perf_hooks';
@@ -12,12 +13,15 @@ import { openLocalDatabase } from '../platform/local-database/index.node';
 import { frequentProductsQuery } from '../stock/frequent-products';
 import {
   countLiveOffers,
+  editedProductQuery,
   filterProducts,
   inventoryCategoriesQuery,
   inventoryOffersQuery,
+  inventoryProductsFrom,
   inventoryProductsQuery,
   statusCounts,
   type InventoryFilters,
+  type InventoryProductsRow,
 } from '../stock/inventory';
 
 const SHOP = 'shop-bench';
@@ -106,16 +110,19 @@ async function main(): Promise<void> {
   );
 
   const read = <Row>(query: { sql: string; params: (string | number)[] }) => db.getAll<Row>(query.sql, query.params);
-  const products = await read<ProductRow>(inventoryProductsQuery(SHOP));
+  const readProducts = async () => inventoryProductsFrom(await read<InventoryProductsRow>(inventoryProductsQuery(SHOP)));
+  const products = await readProducts();
   const offers = await read<OfferTimes>(inventoryOffersQuery(SHOP));
   const categoryRows = await read<CategoryRow>(inventoryCategoriesQuery(SHOP));
 
-  const productsQuery = await medianOf(() => read(inventoryProductsQuery(SHOP)));
+  const productsQuery = await medianOf(readProducts);
   const offersQuery = await medianOf(() => read(inventoryOffersQuery(SHOP)));
   const categoriesQuery = await medianOf(() => read(inventoryCategoriesQuery(SHOP)));
   const stripQuery = await medianOf(() => read(frequentProductsQuery(SHOP)));
+  const editedQuery = await medianOf(() => read<ProductRow>(editedProductQuery(SHOP, 'p4321')));
 
-  // A change made elsewhere (a sale, a restock) until the products query has the new rows.
+  // A change made elsewhere (a sale, a restock) until the products query has the new rows. The
+  // live query waits out the SDK's default 30 ms window for more changes before it re-runs.
   const changes: number[] = [];
   const { sql, params } = inventoryProductsQuery(SHOP);
   const controller = new AbortController();
@@ -124,10 +131,25 @@ async function main(): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
     await db.execute('UPDATE products SET qty = ? WHERE id = ?', [i, 'p1']);
-    await results.next();
+    const answer = await results.next();
+    inventoryProductsFrom((answer.value as { rows: { _array: InventoryProductsRow[] } }).rows._array);
     changes.push(performance.now() - start);
   }
+
+  // Writes that leave products alone (a sale and its line) must not re-run the products query.
+  let reruns = 0;
+  const counted = db.watch(sql, params, { signal: controller.signal })[Symbol.asyncIterator]();
+  await counted.next();
+  const counting = (async () => {
+    while (!(await counted.next()).done) reruns += 1;
+  })();
+  for (let i = 0; i < 10; i++) {
+    await db.execute('INSERT INTO sales (id, shop_id, total, at) VALUES (?, ?, ?, ?)', [`x${i}`, SHOP, 100, now]);
+    await db.execute('INSERT INTO sale_lines (id, sale_id, product_id, qty) VALUES (?, ?, ?, ?)', [`xl${i}`, `x${i}`, 'p1', 1]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   controller.abort();
+  await counting;
 
   // What one draw of the tab computes from the rows it holds.
   const draw = (filters: InventoryFilters) => {
@@ -148,7 +170,9 @@ async function main(): Promise<void> {
   console.log(`offers query: median ${offersQuery.toFixed(2)} ms`);
   console.log(`categories query: median ${categoriesQuery.toFixed(2)} ms`);
   console.log(`frequently sold query: median ${stripQuery.toFixed(2)} ms`);
+  console.log(`Edit sheet's row by id: median ${editedQuery.toFixed(2)} ms`);
   console.log(`change until the products query answers again: median ${median(changes).toFixed(2)} ms`);
+  console.log(`products query re-runs over 10 sales written: ${reruns}`);
   console.log(`chip counts: median ${(await medianOf(() => statusCounts(products), 200)).toFixed(3)} ms`);
   for (const [label, filters] of draws) {
     console.log(`draw (list + live offers), ${label}: median ${(await medianOf(() => draw(filters), 200)).toFixed(3)} ms`);

@@ -30,7 +30,10 @@ const EMPTY_FORM: ProductForm = {
 
 export interface EditProductModalProps {
   visible: boolean;
-  /** The product being edited; with none the sheet shows nothing. */
+  /**
+   * The product being edited, its whole row: the save writes back every column the fields are
+   * filled from, so a row missing some would blank them. With none the sheet shows nothing.
+   */
   product: ProductRow | null;
   onClose: () => void;
   /** The app's catalogue and file storage unless a test gives others. */

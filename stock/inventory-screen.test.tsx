@@ -346,11 +346,43 @@ describe('opening the Edit sheet', () => {
     const sheet = () => screen.queryByTestId('stock.edit-product.sheet.panel');
     const name = () => (screen.getByTestId('stock.edit-product.name') as HTMLInputElement).value;
     fireEvent.click(await screen.findByTestId('stock.inventory.card.milk.edit'));
-    expect(name()).toBe('Milk');
+    await waitFor(() => expect(name()).toBe('Milk'));
     fireEvent.click(screen.getByTestId('stock.edit-product.sheet.close'));
     expect(sheet()).toBeNull();
     fireEvent.click(screen.getByTestId('stock.inventory.card.soap.edit'));
-    expect(name()).toBe('Soap');
+    await waitFor(() => expect(name()).toBe('Soap'));
+  });
+
+  // The list reads only the columns it draws; the sheet must still be filled from, and save
+  // back, the whole row.
+  test.for(['pencil', 'strip tile'])('from a %s the sheet fills and saves the columns the list does not hold', async (
+    via,
+    { db },
+  ) => {
+    // Every column the sheet writes is set, so that a save changing nothing leaves the row as it was.
+    await plantProduct(db, 'milk', {
+      name: 'Milk',
+      category_id: '',
+      subcategory_id: 's-1',
+      cost: 70,
+      image_url: '',
+      listed_online: 0,
+      barcode: '6161',
+      tax_rate: 16,
+    });
+    await sell(db, 'milk');
+    const before = (await db.get<ProductRow>('SELECT * FROM products WHERE id = ?', ['milk']))!;
+    renderTab(db);
+    await screen.findByTestId('stock.inventory.card.milk');
+    fireEvent.click(await screen.findByTestId(via === 'pencil' ? 'stock.inventory.card.milk.edit' : 'stock.frequent.milk'));
+    const value = (name: string) => (screen.getByTestId(`stock.edit-product.${name}`) as HTMLInputElement).value;
+    await waitFor(() => expect(value('name')).toBe('Milk'));
+    expect([value('cost'), value('barcode'), value('low')]).toEqual(['70', '6161', '2']);
+
+    fireEvent.click(screen.getByTestId('stock.edit-product.save'));
+    await waitFor(() => expect(screen.queryByTestId('stock.edit-product.sheet.panel')).toBeNull());
+    const after = (await db.get<ProductRow>('SELECT * FROM products WHERE id = ?', ['milk']))!;
+    expect({ ...after, updated_at: before.updated_at }).toEqual(before);
   });
 
   test('the pencil hands over the row the list holds', async ({ db }) => {

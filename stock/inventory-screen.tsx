@@ -27,14 +27,18 @@ import {
   STATUS_CHIPS,
   categoryFilterInForce,
   countLiveOffers,
+  editedProductQuery,
   filterProducts,
   inventoryCategoriesQuery,
   inventoryOffersQuery,
+  inventoryProductsFrom,
   inventoryProductsQuery,
   listedTitle,
   offersAvatarLetter,
   productForTile,
   statusCounts,
+  type InventoryProduct,
+  type InventoryProductsRow,
   type StatusFilter,
 } from './inventory';
 import { ProductCard } from './product-card';
@@ -53,15 +57,24 @@ export function InventoryScreen() {
   const productsRead = inventoryProductsQuery(shopId);
   const offersRead = inventoryOffersQuery(shopId);
   const categoriesRead = inventoryCategoriesQuery(shopId);
-  const products = useQuery<ProductRow>(productsRead.sql, productsRead.params);
+  const productsAnswer = useQuery<InventoryProductsRow>(productsRead.sql, productsRead.params);
   const { data: offers } = useQuery<OfferTimes>(offersRead.sql, offersRead.params);
   const { data: categoryRows } = useQuery<CategoryRow>(categoriesRead.sql, categoriesRead.params);
+  const products = useMemo(() => inventoryProductsFrom(productsAnswer.data), [productsAnswer.data]);
   const categories = useMemo(() => sortedOptions(categoryRows), [categoryRows]);
 
-  const [editing, setEditing] = useState<ProductRow | null>(null);
+  // The list holds only what it draws, so the Edit sheet is handed its product's whole row, read
+  // by id; until that answers (and for a product gone meanwhile) the sheet stays closed.
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const editedRead = editedProductQuery(shopId, editingId);
+  const { data: editedRows } = useQuery<ProductRow>(editedRead.sql, editedRead.params);
+  // Right after a tap the live query may still hold the product edited before.
+  const edited = editedRows.find((row) => row.id === editingId) ?? null;
+  const startEditing = useCallback((product: InventoryProduct) => setEditingId(product.id), []);
+  const stopEditing = useCallback(() => setEditingId(null), []);
+
   const [managerShown, setManagerShown] = useState(false);
   const hideManager = useCallback(() => setManagerShown(false), []);
-  const stopEditing = useCallback(() => setEditing(null), []);
 
   // The shell's own back handler (back to the dashboard) was added first; this newer one is asked
   // before it while the manager is up.
@@ -79,15 +92,15 @@ export function InventoryScreen() {
         shopId={shopId}
         shopName={shopName}
         canManage={canManage}
-        products={products.data}
-        loading={products.isLoading}
+        products={products}
+        loading={productsAnswer.isLoading}
         liveOffers={countLiveOffers(offers)}
         categories={categories}
         onOpenModal={openModal}
-        onEdit={setEditing}
+        onEdit={startEditing}
         onShowCategories={() => setManagerShown(true)}
       />
-      <EditProductModal visible={editing !== null} product={editing} onClose={stopEditing} />
+      <EditProductModal visible={editingId !== null} product={edited} onClose={stopEditing} />
       {/* A phone's back key goes to a native modal's onRequestClose, not to the handlers above. */}
       <Modal visible={managerShown} animationType="slide" onRequestClose={hideManager}>
         <CategoriesPlaceholder onBack={hideManager} />
@@ -100,15 +113,15 @@ export interface InventoryViewProps {
   shopId: string | null;
   shopName: string | null;
   canManage: boolean;
-  products: readonly ProductRow[];
+  products: readonly InventoryProduct[];
   /** The products query has not answered yet. */
   loading: boolean;
   liveOffers: number;
   /** Sorted by name. */
   categories: readonly DropdownOption[];
   onOpenModal: (name: ModalName, productId?: string) => void;
-  /** Opens the Edit sheet on the row the list holds. */
-  onEdit: (product: ProductRow) => void;
+  /** Opens the Edit sheet on the product the list holds. */
+  onEdit: (product: InventoryProduct) => void;
   onShowCategories: () => void;
 }
 

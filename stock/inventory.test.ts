@@ -7,8 +7,10 @@ import {
   inStatusChip,
   inventoryCategoriesQuery,
   inventoryOffersQuery,
+  inventoryProductsFrom,
   inventoryProductsQuery,
   offersAvatarLetter,
+  type InventoryProductsRow,
   stockStatus,
   type StatusFilter,
 } from './inventory';
@@ -77,13 +79,52 @@ describe("the tab's queries", () => {
 
     const ids = async ({ sql, params }: { sql: string; params: string[] }) =>
       (await db.getAll<{ id: string }>(sql, params)).map((r) => r.id);
+    const productIds = async (shopId: string | null) => {
+      const { sql, params } = inventoryProductsQuery(shopId);
+      return inventoryProductsFrom(await db.getAll<InventoryProductsRow>(sql, params)).map((p) => p.id);
+    };
 
-    expect(await ids(inventoryProductsQuery('shop-1'))).toEqual(['p-ours']);
+    expect(await productIds('shop-1')).toEqual(['p-ours']);
     expect(await ids(inventoryOffersQuery('shop-1'))).toEqual(['o-1']);
     expect(await ids(inventoryCategoriesQuery('shop-1'))).toEqual(['c-1']);
-    for (const query of [inventoryProductsQuery, inventoryOffersQuery, inventoryCategoriesQuery]) {
+    expect(await productIds(null)).toEqual([]);
+    for (const query of [inventoryOffersQuery, inventoryCategoriesQuery]) {
       expect(await ids(query(null))).toEqual([]);
     }
+  });
+
+  test('the products come out with the values, types and order the rows hold', async ({ db }) => {
+    const columns = 'id, name, cat, category_id, price, qty, low, emoji, image_url, listed_online';
+    await plantRow(db, 'products', {
+      id: 'p-quoted',
+      shop_id: 'shop-1',
+      name: 'Mama\'s "best" \\ unga\n🌽',
+      cat: 'Flour',
+      category_id: 'c-1',
+      price: 150.5,
+      qty: -2,
+      low: 0.25,
+      emoji: '🌽',
+      image_url: 'https://files.example/p.jpg',
+      listed_online: 1,
+      active: 1,
+    });
+    await plantRow(db, 'products', { id: 'p-empty', shop_id: 'shop-1', active: 1 });
+    // Sync may bring numbers as text and flags as text; the table's column types still apply.
+    await plantSyncedRow(db, 'products', {
+      id: 'p-synced',
+      shop_id: 'shop-1',
+      active: 1,
+      name: 42,
+      price: '80',
+      qty: '3.5',
+      listed_online: '1',
+    });
+    const { sql, params } = inventoryProductsQuery('shop-1');
+    const listed = inventoryProductsFrom(await db.getAll<InventoryProductsRow>(sql, params));
+    const rows = await db.getAll(`SELECT ${columns} FROM products WHERE shop_id = ? AND active = 1`, ['shop-1']);
+    expect(listed).toEqual(rows);
+    expect(listed.find((p) => p.id === 'p-synced')).toMatchObject({ name: '42', price: 80, qty: 3.5, listed_online: 1 });
   });
 
   test('the products query reads through the shop index', async ({ db }) => {

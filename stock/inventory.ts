@@ -1,4 +1,4 @@
-// The inventory tab's reading of the shop's products: its three live queries, the stock status
+// The inventory tab's reading of the shop's products: its live queries, the stock status
 // behind the card badges and the status chips, and the filters. Plain functions, so the tab's
 // rules are tested without drawing it.
 import { isLive, type OfferTimes } from '../core/offers';
@@ -11,16 +11,77 @@ export interface LiveQuery {
   params: string[];
 }
 
-/** `select` over the shop's rows (plus `andWhere`); with nobody signed in, no rows at all. */
-function shopRows(select: string, shopId: string | null | undefined, andWhere = ''): LiveQuery {
+/**
+ * `select` over the shop's rows (plus `andWhere` with its `andParams`); with nobody signed in, no
+ * rows at all.
+ */
+function shopRows(
+  select: string,
+  shopId: string | null | undefined,
+  andWhere = '',
+  andParams: string[] = [],
+): LiveQuery {
   return shopId
-    ? { sql: `${select} WHERE shop_id = ?${andWhere}`, params: [shopId] }
+    ? { sql: `${select} WHERE shop_id = ?${andWhere}`, params: [shopId, ...andParams] }
     : { sql: `${select} WHERE 0`, params: [] };
 }
 
-/** Every column of the shop's active products, in the order the database gives them. */
+/**
+ * The columns of a product that the list, its cards and its filters read. Each column read costs
+ * the database a JSON extraction per row, so the list reads no more; the Edit sheet reads its
+ * product's whole row itself (`editedProductQuery`).
+ */
+const INVENTORY_COLUMNS = [
+  'id',
+  'name',
+  'cat',
+  'category_id',
+  'price',
+  'qty',
+  'low',
+  'emoji',
+  'image_url',
+  'listed_online',
+] as const satisfies readonly (keyof ProductRow)[];
+
+/** A product as the inventory list holds it: not a whole row, so never one to save back. */
+export type InventoryProduct = Pick<ProductRow, (typeof INVENTORY_COLUMNS)[number]>;
+
+/** The one row of `inventoryProductsQuery`. */
+export interface InventoryProductsRow {
+  /** A JSON array with one array per product, its values in the order of the columns. */
+  products: string;
+}
+
+/**
+ * The shop's active products, in the order the database gives them, as one row holding them all
+ * in one JSON text: handing 10,000 rows over one by one from the database costs more than reading
+ * them. Read the answer with `inventoryProductsFrom`.
+ */
 export function inventoryProductsQuery(shopId: string | null | undefined): LiveQuery {
-  return shopRows('SELECT * FROM products', shopId, ' AND active = 1');
+  return shopRows(
+    `SELECT json_group_array(json_array(${INVENTORY_COLUMNS.join(', ')})) AS products FROM products`,
+    shopId,
+    ' AND active = 1',
+  );
+}
+
+/** The products out of the answer of `inventoryProductsQuery`; none before it has answered. */
+export function inventoryProductsFrom(rows: readonly InventoryProductsRow[]): InventoryProduct[] {
+  if (rows.length === 0) return [];
+  const values = JSON.parse(rows[0].products) as unknown[][];
+  return values.map((row) => {
+    const product: Record<string, unknown> = {};
+    for (let i = 0; i < INVENTORY_COLUMNS.length; i++) product[INVENTORY_COLUMNS[i]] = row[i];
+    return product as InventoryProduct;
+  });
+}
+
+/** The whole row of the product open in the Edit sheet; no row while none is. */
+export function editedProductQuery(shopId: string | null | undefined, productId: string | null): LiveQuery {
+  return productId === null
+    ? shopRows('SELECT * FROM products', null)
+    : shopRows('SELECT * FROM products', shopId, ' AND id = ?', [productId]);
 }
 
 /** The shop's offers, only as much of each as deciding whether it is live needs. */
@@ -145,10 +206,10 @@ export function unitsText(qty: number | null | undefined): string {
 }
 
 /**
- * The row the Edit sheet opens on for a tap on a frequently-sold tile, or null for no sheet: for
- * someone who may not manage stock, and while the list does not hold the product yet. The tile's
- * own record lacks the category, barcode, low level, listing flag and VAT rate, and a sheet
- * opened on it would save those back as empty.
+ * The listed product whose Edit sheet a tap on a frequently-sold tile opens, or null for no
+ * sheet: for someone who may not manage stock, and while the list does not hold the product yet.
+ * The tile's own record is never handed on: it lacks the category, barcode, low level, listing
+ * flag and VAT rate, and a sheet filled from it would save those back as empty.
  */
 export function productForTile<Product extends { id: string }>(
   products: readonly Product[],

@@ -1,15 +1,14 @@
 import { Feather } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
-import type { ProductRow } from '../core/schema';
 import { Colors, Radius, Spacing } from '../core/theme';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
 import { Text } from '../ui/text';
-import { stockStatus, unitsText, type StockStatus } from './inventory';
+import { stockStatus, unitsText, type InventoryProduct, type StockStatus } from './inventory';
 
 export interface ProductCardProps {
-  product: ProductRow;
+  product: InventoryProduct;
   /** Whether the person may manage stock: the edit, restock and adjust controls. */
   canManage: boolean;
   onRestock: () => void;
