@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ReceiptSale } from '../core/receipt-sale';
 import { shownAlerts } from '../platform/dialogs/index.web';
 import { linkDevice } from '../platform/linking/index.web';
 import { printRecord } from '../platform/print/index.web';
-import { installRecordingPrinter } from '../platform/printer/index.web';
+import { installRecordingPrinter, removePrinter } from '../platform/printer/index.web';
 import { setShareSheetAvailable, sharedFiles } from '../platform/share/index.web';
 import { pressBackOnSlidingModal, renderWithProviders } from '../test/render';
 import { ReceiptModal } from './receipt-modal';
@@ -14,6 +14,8 @@ import { whatsAppText } from './whatsapp-receipt';
 
 // The card shows the sale's time in the device's time zone.
 process.env.TZ = 'Africa/Nairobi';
+
+beforeEach(() => removePrinter());
 
 const mpesaSale: ReceiptSale = {
   id: '0b6e2f1c-4d7a-4c1e-9a55-7e2d9f3ab27c',

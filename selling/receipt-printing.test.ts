@@ -22,6 +22,8 @@ import {
 process.env.TZ = 'Africa/Nairobi';
 const DeviceNumberFormat = Intl.NumberFormat;
 beforeEach(() => {
+  // A device without a printer driver, as the web build is, unless a test installs one.
+  removePrinter();
   vi.spyOn(Intl, 'NumberFormat').mockImplementation(function (locales, options) {
     return new DeviceNumberFormat(locales ?? 'en-US', options);
   } as typeof Intl.NumberFormat);

@@ -3,7 +3,6 @@ import { WebSocket } from 'ws';
 import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs/index.web';
 import { recordLinksOnly, resetLinks } from '../platform/linking/index.web';
 import { clearPrintRecord, recordPrintsOnly } from '../platform/print/index.web';
-import { removePrinter } from '../platform/printer/index.web';
 import { resetShareSheet } from '../platform/share/index.web';
 
 // Node 20 has no WebSocket of its own, which the backend client expects at creation.
@@ -36,8 +35,8 @@ recordLinksOnly();
 beforeEach(() => {
   globalThis.localStorage.clear();
   clearShownAlerts();
-  // A device without a printer or a share sheet, as the web build is.
-  removePrinter();
+  // A device without a share sheet, as the web build is. (Printer tests remove their printer
+  // themselves: the printer module reads the build settings, which tests set before loading them.)
   resetShareSheet();
   clearPrintRecord();
   resetLinks();
