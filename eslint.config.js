@@ -5,7 +5,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const FEATURES = ['signin', 'setup', 'stock', 'selling', 'customers', 'overview', 'store', 'settings'];
+const FEATURES = ['signin', 'setup', 'stock', 'selling', 'customers', 'figures', 'store', 'settings'];
 
 const deviceLibraries = {
   group: [
