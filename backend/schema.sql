@@ -162,7 +162,9 @@ create table if not exists sales (
   buyer_phone text,
   buyer_email text
 );
-create index if not exists sales_shop on sales (shop_id);
+drop index if exists sales_shop;
+create index if not exists sales_shop_at on sales (shop_id, at, total);
+create index if not exists sales_customer on sales (customer_id);
 
 create table if not exists sale_lines (
   id text primary key,
@@ -173,7 +175,8 @@ create table if not exists sale_lines (
   unit_price double precision,
   unit_cost double precision
 );
-create index if not exists sale_lines_sale on sale_lines (sale_id);
+drop index if exists sale_lines_sale;
+create index if not exists sale_lines_sale_cost on sale_lines (sale_id, qty, unit_cost);
 
 create table if not exists orders (
   id text primary key,

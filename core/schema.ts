@@ -137,7 +137,9 @@ const sales = new Table(
     buyer_phone: text,
     buyer_email: text,
   },
-  { indexes: { shop: ['shop_id'] } },
+  // shop_at serves a shop's sales and a period's, and, holding the total, sums a period's takings
+  // from the index alone; customer serves a customer's purchases.
+  { indexes: { shop_at: ['shop_id', 'at', 'total'], customer: ['customer_id'] } },
 );
 
 const sale_lines = new Table(
@@ -149,7 +151,8 @@ const sale_lines = new Table(
     unit_price: real,
     unit_cost: real,
   },
-  { indexes: { sale: ['sale_id'] } },
+  // Holding quantity and unit cost, the index alone gives a sale's cost of goods.
+  { indexes: { sale_cost: ['sale_id', 'qty', 'unit_cost'] } },
 );
 
 const orders = new Table(

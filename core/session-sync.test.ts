@@ -4,7 +4,8 @@ import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { pendingChanges, test } from '../test/database';
 import { plantSyncedRow } from '../test/fixtures';
-import { followSession } from './session-sync';
+import { followSession, reconnectSession } from './session-sync';
+import { claimUploadQueue } from './upload-owner';
 import { useSessionSync } from './use-session-sync';
 
 // Credentials the sync client can ask for; nothing listens there, so it only keeps retrying.
@@ -62,5 +63,32 @@ describe('following the backend session', () => {
     rerender({ token: null, loading: false });
     await waitFor(() => expect(disconnect).toHaveBeenCalled());
     await waitFor(() => expect(db.connected).toBe(false));
+  });
+});
+
+describe('connecting again on a retry', () => {
+  const sessionOf = (id: string | null) => ({
+    getSession: async () => ({ data: { session: id ? { user: { id } } : null } }),
+  });
+
+  test.for([
+    { case: 'the queue is this account\'s', owner: 'user-1', outcome: 'connected', connects: 1 },
+    { case: "another account's changes wait", owner: 'user-2', outcome: 'held', connects: 0 },
+  ])('$case: $outcome', async ({ owner, outcome, connects }, { db }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await claimUploadQueue(db, owner);
+    await db.execute('INSERT INTO sales (id, shop_id, total) VALUES (?, ?, ?)', ['sale-1', 's1', 450]);
+    const connect = vi.spyOn(db, 'connect');
+    expect(await reconnectSession(db, connector, sessionOf('user-1'))).toBe(outcome);
+    expect(connect).toHaveBeenCalledTimes(connects);
+    await db.disconnect();
+  });
+
+  test('without a session it neither connects nor clears the device', async ({ db }) => {
+    await plantProduct(db);
+    const connect = vi.spyOn(db, 'connect');
+    expect(await reconnectSession(db, connector, sessionOf(null))).toBe('signed-out');
+    expect(connect).not.toHaveBeenCalled();
+    expect(await db.getAll('SELECT id FROM products')).toEqual([{ id: 'p1' }]);
   });
 });

@@ -26,3 +26,18 @@ export async function followSession(
   await db.disconnectAndClear();
   return 'cleared';
 }
+
+/**
+ * Connects the sync client again with the session the device holds, by the same rule as
+ * `followSession`; without a session it leaves things as they are (a retry must not clear the
+ * device). For "Retry" buttons of screens whose data has not arrived.
+ */
+export async function reconnectSession(
+  db: AbstractPowerSyncDatabase,
+  connector: PowerSyncBackendConnector,
+  auth: { getSession(): Promise<{ data: { session: { user: { id: string } } | null } }> },
+): Promise<SessionSyncOutcome | 'signed-out'> {
+  const { data } = await auth.getSession();
+  if (!data.session) return 'signed-out';
+  return followSession(db, data.session.user.id, connector);
+}

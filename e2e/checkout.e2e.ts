@@ -29,7 +29,7 @@ async function sell(page: Page, names: string[], method: string, reference?: str
   await page.getByTestId('selling.newsale.confirm').click();
   await page.getByTestId('selling.success').waitFor();
   // The receipt follows the success splash; closing it ends the sale.
-  const receipt = page.getByTestId(/^(selling\.receipt|placeholder\.modal\.receipt)$/);
+  const receipt = page.getByTestId('selling.receipt');
   await receipt.waitFor();
   await page.keyboard.press('Escape');
   await receipt.waitFor({ state: 'hidden' });

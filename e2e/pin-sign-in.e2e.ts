@@ -54,7 +54,7 @@ describe('signing in on a phone that remembers its person', () => {
 
     await typePin(page, '1234');
     await page.getByText(/^Good (morning|afternoon|evening), Amina/).waitFor();
-    await page.getByTestId('placeholder.dashboard').waitFor();
+    await page.getByTestId('figures.dashboard').waitFor();
     await page.getByText('New Sale').waitFor();
     expect(await page.getByText('Stock', { exact: true }).count()).toBe(1);
     expect(errors).toEqual([]);

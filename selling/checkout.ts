@@ -45,6 +45,7 @@ export function checkoutQueries(shopId: string | null | undefined) {
     products: shopRows('SELECT * FROM products', shopId, ' AND active = 1'),
     settings: shopRows('SELECT * FROM shop_settings', shopId),
     members: shopRows('SELECT id, push_token FROM shop_users', shopId, ' AND active = 1'),
+    customers: shopRows('SELECT * FROM customers', shopId),
   };
 }
 

@@ -14,6 +14,7 @@ import { notificationDevice, resetNotificationDevice } from '../platform/notific
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { pressBackOnSlidingModal, renderWithProviders } from '../test/render';
+import { SALE_FAILED_FALLBACK } from './checkout';
 import { NewSaleModal } from './new-sale-modal';
 
 // The payment requests go to the local backend's M-Pesa stand-in, on a port chosen before the
@@ -259,7 +260,10 @@ async function expectReceiptOf(db: AbstractPowerSyncDatabase, fields: Partial<Sa
     shopName: SELLER.shopName,
   });
   expect(analyticsRecorder.captureCalls).toEqual([
-    { event: 'sale_completed', properties: { itemCount: 2, paymentMethod: fields.payment_method, isCredit: false } },
+    {
+      event: 'sale_completed',
+      properties: { itemCount: 2, paymentMethod: fields.payment_method, isCredit: fields.payment_method === 'credit' },
+    },
   ]);
   expect(playedHaptics).toContain('success');
   return sale;
@@ -334,17 +338,6 @@ describe('recording at once', () => {
     await waitFor(() =>
       expect(notificationDevice.presented).toMatchObject([{ title: '⚠️ Low stock', body: 'Milk: 1 unit left' }]),
     );
-  });
-
-  test('credit waits for the customer picker: a labelled placeholder and no way to confirm', async ({ db }) => {
-    await reviewTwoMilks(db);
-    tap('method.credit');
-    expect(queryId('credit-placeholder')).not.toBeNull();
-    expect(text('confirm')).toBe('Record Credit Sale · Ksh 200');
-    expect(byId('confirm').getAttribute('aria-disabled')).toBe('true');
-    tap('confirm');
-    await pause(200);
-    expect(await sales(db)).toEqual([]);
   });
 });
 
@@ -479,6 +472,157 @@ describe('a payment request', () => {
     await screen.findByTestId('selling.newsale.tile.milk');
     expect(queryId('dock')).toBeNull();
     expect(await sales(db)).toEqual([]);
+  });
+});
+
+describe('a credit sale', () => {
+  const pickerId = (part: string) => `selling.customer-picker.${part}`;
+  const inPicker = (part: string) => screen.queryByTestId(pickerId(part));
+
+  async function plantCustomer(db: AbstractPowerSyncDatabase, id: string, columns: Record<string, unknown> = {}) {
+    await plantRow(db, 'customers', { id, shop_id: SHOP, name: id, phone: '', balance: 0, credit_limit: 0, ...columns });
+  }
+  async function balanceOf(db: AbstractPowerSyncDatabase, id: string) {
+    return (await db.get<{ balance: number }>('SELECT balance FROM customers WHERE id = ?', [id])).balance;
+  }
+
+  /** Two milks on credit, with the customer chosen in the picker. */
+  async function creditFor(db: AbstractPowerSyncDatabase, customerId: string) {
+    await reviewTwoMilks(db);
+    tap('method.credit');
+    expect(text('customer')).toBe('Choose customer');
+    expect(text('confirm')).toBe('Record Credit Sale · Ksh 200');
+    expect(byId('confirm').getAttribute('aria-disabled')).toBe('true');
+    tap('customer');
+    fireEvent.click(await screen.findByTestId(pickerId(`row.${customerId}`)));
+    expect(inPicker('panel')).toBeNull();
+    expect(byId('confirm').getAttribute('aria-disabled')).not.toBe('true');
+  }
+
+  const creditSale = { payment_method: 'credit', mpesa_ref: '', mpesa_status: '', is_credit: 1 } as const;
+
+  test('within the limit: one tap records it and deepens the debt, a double tap records once', async ({ db }) => {
+    await plantCustomer(db, 'wanjiru', { name: 'Wanjiru', balance: -400, credit_limit: 1000 });
+    await creditFor(db, 'wanjiru');
+    expect(text('customer')).toBe('WanjiruCurrently owes Ksh 400');
+    doubleTap(byId('confirm'));
+    await expectReceiptOf(db, { ...creditSale, customer_id: 'wanjiru' });
+    expect(screen.queryByTestId('selling.over-limit.panel')).toBeNull();
+    expect(await sales(db)).toHaveLength(1);
+    expect(await balanceOf(db, 'wanjiru')).toBe(-600);
+  });
+
+  test('over the limit asks first; "Record anyway" writes once, from the balance as it stands', async ({ db }) => {
+    await plantCustomer(db, 'wanjiru', { name: 'Wanjiru', balance: -900, credit_limit: 1000 });
+    await creditFor(db, 'wanjiru');
+    tap('confirm');
+    expect(screen.getByTestId('selling.over-limit.message').textContent).toBe(
+      'This puts Wanjiru at Ksh 1,100 owed, over their Ksh 1,000 limit. Record it anyway?',
+    );
+    fireEvent.click(screen.getByTestId('selling.over-limit.cancel'));
+    expect(screen.queryByTestId('selling.over-limit.panel')).toBeNull();
+    await pause(100);
+    expect(await sales(db)).toEqual([]);
+    expect(text('customer')).toBe('WanjiruCurrently owes Ksh 900');
+
+    tap('confirm');
+    // A payment taken on another device reaches this one while the question is open.
+    await db.execute('UPDATE customers SET balance = ? WHERE id = ?', [-500, 'wanjiru']);
+    doubleTap(screen.getByTestId('selling.over-limit.record'));
+    await expectReceiptOf(db, { ...creditSale, customer_id: 'wanjiru' });
+    expect(await sales(db)).toHaveLength(1);
+    expect(await balanceOf(db, 'wanjiru')).toBe(-700);
+  });
+
+  test('the picker finds by name or phone, and lists a customer added from it without choosing them', async ({ db }) => {
+    await reviewTwoMilks(db);
+    tap('method.credit');
+    tap('customer');
+    expect(inPicker('empty')?.textContent).toBe('No customers yet — add one above');
+
+    fireEvent.click(screen.getByTestId(pickerId('new')));
+    fireEvent.change(screen.getByTestId('customers.add.name'), { target: { value: 'Amina 07' } });
+    fireEvent.change(screen.getByTestId('customers.add.phone'), { target: { value: '0101 222 333' } });
+    fireEvent.click(screen.getByTestId('customers.add.save'));
+    await waitFor(() => expect(screen.queryByTestId('customers.add.panel')).toBeNull());
+    const [amina] = await db.getAll<{ id: string }>('SELECT id FROM customers');
+    await screen.findByTestId(pickerId(`row.${amina.id}`));
+
+    // The add sheet checks the phone against the customers the checkout holds.
+    fireEvent.click(screen.getByTestId(pickerId('new')));
+    fireEvent.change(screen.getByTestId('customers.add.name'), { target: { value: 'Amina again' } });
+    fireEvent.change(screen.getByTestId('customers.add.phone'), { target: { value: '0101222333' } });
+    fireEvent.click(screen.getByTestId('customers.add.save'));
+    expect((await screen.findByTestId('customers.add.error')).textContent).toBe('Phone number already used by: Amina 07');
+    fireEvent.click(screen.getByTestId('customers.add.cancel'));
+
+    // Customers arriving by sync show up too.
+    await plantCustomer(db, 'baraka', { name: 'Baraka', phone: '0712 345 678', balance: -250.4 });
+    await plantCustomer(db, 'nameless', { name: '', phone: '0110 000 000' });
+    await plantCustomer(db, 'elsewhere', { shop_id: 'shop-2', name: 'Another shop 07', phone: '0700 000 000' });
+    await screen.findByTestId(pickerId('row.nameless'));
+    expect(screen.getByTestId(pickerId('row.baraka')).textContent).toBe('BBaraka0712 345 678Owes Ksh 250');
+    expect(screen.getByTestId(pickerId('row.nameless')).textContent).toBe('?0110 000 000');
+    expect(inPicker(`row.${amina.id}.owes`)).toBeNull();
+
+    const search = (typed: string) => fireEvent.change(screen.getByTestId(pickerId('search')), { target: { value: typed } });
+    const listed = () =>
+      screen.queryAllByTestId(/^selling\.customer-picker\.row\.[^.]+$/).map((row) => row.getAttribute('data-testid'));
+    search('07');
+    expect(listed()).toEqual([pickerId(`row.${amina.id}`), pickerId('row.baraka')]);
+    search('bARAKA');
+    expect(listed()).toEqual([pickerId('row.baraka')]);
+    search('0712345');
+    expect(inPicker('empty')?.textContent).toBe('No customers found');
+
+    // Nobody was chosen by adding; the back key closes the picker alone.
+    fireEvent.keyUp(document, { key: 'Escape' });
+    expect(inPicker('panel')).toBeNull();
+    expect(text('customer')).toBe('Choose customer');
+    // Opening again starts from an empty search.
+    tap('customer');
+    expect((screen.getByTestId(pickerId('search')) as HTMLInputElement).value).toBe('');
+  });
+
+  test('a failed write shows "Sale failed" and keeps the customer to try again', async ({ db }) => {
+    await plantCustomer(db, 'wanjiru', { name: 'Wanjiru', balance: -400, credit_limit: 0 });
+    await creditFor(db, 'wanjiru');
+    await db.execute(
+      `CREATE TRIGGER refuse_sales BEFORE INSERT ON ps_data__sales BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+    tap('confirm');
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(shownAlerts[0]).toMatchObject({ title: 'Sale failed', message: SALE_FAILED_FALLBACK });
+    expect(await balanceOf(db, 'wanjiru')).toBe(-400);
+    await waitFor(() => expect(queryId('confirm.spinner')).toBeNull());
+    expect(text('customer')).toBe('WanjiruCurrently owes Ksh 400');
+    expect(byId('confirm').getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  test('a write that answers after the checkout was closed leaves the next showing alone', async ({ db }) => {
+    await plantCustomer(db, 'wanjiru', { name: 'Wanjiru', balance: 0, credit_limit: 0 });
+    await creditFor(db, 'wanjiru');
+    // Another write holds the database, so the sale waits for it.
+    let release!: () => void;
+    const held = db.writeLock(() => new Promise<void>((resolve) => (release = resolve)));
+    tap('confirm');
+    await waitFor(() => expect(queryId('confirm.spinner')).not.toBeNull());
+    pressBackOnSlidingModal('selling.newsale');
+    act(() => useAppStore.getState().openModal('newsale'));
+    await addTiles('milk');
+    tap('review');
+
+    release();
+    await held;
+    await waitFor(async () => expect(await sales(db)).toHaveLength(1));
+    await pause(200);
+    expect(screen.queryByTestId('selling.success')).toBeNull();
+    expect(shownAlerts).toEqual([]);
+    expect(text('summary.total')).toBe('Ksh 100');
+    expect(byId('method.cash').getAttribute('aria-checked')).toBe('true');
+    tap('method.credit');
+    expect(text('customer')).toBe('Choose customer');
+    expect(await balanceOf(db, 'wanjiru')).toBe(-200);
   });
 });
 

@@ -7,8 +7,9 @@ import type { ModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
 import { friendlyMessage } from '../core/friendly-message';
 import type { ReceiptSale } from '../core/receipt-sale';
-import type { PaymentMethod, ProductRow, ShopSettingsRow, ShopUserRow } from '../core/schema';
+import type { CustomerRow, PaymentMethod, ProductRow, ShopSettingsRow, ShopUserRow } from '../core/schema';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { AddCustomerModal } from '../customers';
 import { showAlert } from '../platform/dialogs';
 import { FrequentlyUsedList, lookupBarcode } from '../stock';
 import { Button } from '../ui/button';
@@ -43,9 +44,12 @@ import {
   type SaleCapture,
   type SaleStep,
 } from './checkout';
+import { checkCredit } from './credit-sale';
+import { CustomerPickerSheet } from './customer-picker-sheet';
 import { hasDarajaCredentials, stkPush } from './mpesa';
 import { MpesaFailedSheet } from './mpesa-failed-sheet';
 import { MpesaWaitScreen } from './mpesa-wait-screen';
+import { OverLimitSheet } from './over-limit-sheet';
 import { PaymentStep } from './payment-step';
 import { ProductTile } from './product-tile';
 import { saleTotal, type SaleToSave } from './record-sale';
@@ -57,6 +61,12 @@ interface RequestedSale {
   sale: SaleToSave;
   /** As the cashier typed it. */
   phone: string;
+}
+
+/** A credit sale held back by the over-limit question: written as captured if the cashier goes on. */
+interface HeldCreditSale {
+  capture: SaleCapture;
+  message: string;
 }
 
 /**
@@ -71,6 +81,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const products = useQuery<ProductRow>(queries.products.sql, queries.products.params).data;
   const settings = useQuery<ShopSettingsRow>(queries.settings.sql, queries.settings.params).data[0];
   const members = useQuery<Pick<ShopUserRow, 'id' | 'push_token'>>(queries.members.sql, queries.members.params).data;
+  const customers = useQuery<CustomerRow>(queries.customers.sql, queries.customers.params).data;
   const sendsRequest = hasDarajaCredentials(settings);
 
   const [search, setSearch] = useState('');
@@ -85,6 +96,14 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const [scannerOpen, setScannerOpen] = useState(false);
   const [banner, setBanner] = useState('');
   const [requested, setRequested] = useState<RequestedSale | null>(null);
+  const [customerId, setCustomerId] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [addCustomerOpen, setAddCustomerOpen] = useState(false);
+  const [customerSearch, setCustomerSearch] = useState('');
+  const [overLimit, setOverLimit] = useState<HeldCreditSale | null>(null);
+  // Looked up on every draw, so a balance changed by a payment or a sync shows at once, and a
+  // customer removed by sync is no longer chosen.
+  const customer = customerId === null ? null : (customers.find((row) => row.id === customerId) ?? null);
 
   // Taps and scans can arrive before React has drawn the last change, so the cart and the busy
   // flag each step decides on are these refs; the state only mirrors them for drawing.
@@ -161,6 +180,11 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
     setScannerOpen(false);
     setBanner('');
     setRequested(null);
+    setCustomerId(null);
+    setPickerOpen(false);
+    setAddCustomerOpen(false);
+    setCustomerSearch('');
+    setOverLimit(null);
     onClose();
   };
   // The hand-off runs 1200 ms after a write, with whatever `onClose` the shell gives by then.
@@ -274,8 +298,20 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const confirmSale = () => {
     const current = cartNow.current;
     if (busyNow.current || !authData || current.size === 0 || !(cartTotal(current) > 0)) return;
-    // Credit needs a chosen customer; the customer picker is not part of the checkout yet.
-    if (method === 'credit') return;
+    if (method === 'credit') {
+      if (!customer) return;
+      const sale = saleOfCart(current, authData, {
+        paymentMethod: 'credit',
+        mpesaRef: '',
+        mpesaStatus: '',
+        customerId: customer.id,
+      });
+      const capture = { sale, context: afterSaleContext(authData, products, members, settings) };
+      const check = checkCredit(customer, saleTotal(sale.lines));
+      if (check.kind === 'over-limit') setOverLimit({ capture, message: check.message });
+      else recordCreditSale(capture);
+      return;
+    }
     if (method === 'mpesa' && settings && sendsRequest) {
       const typed = phone.trim();
       if (typed === '') return;
@@ -289,6 +325,27 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
       mpesaStatus: method === 'mpesa' ? 'confirmed' : '',
     });
     void record({ sale, context: afterSaleContext(authData, products, members, settings) }, reportSaleFailed);
+  };
+
+  const recordCreditSale = (capture: SaleCapture) => {
+    void record(capture, reportSaleFailed);
+  };
+
+  /** "Record anyway": the sale as it was when the cashier confirmed it. */
+  const confirmOverLimit = () => {
+    if (busyNow.current || !overLimit) return;
+    setOverLimit(null);
+    recordCreditSale(overLimit.capture);
+  };
+
+  const openCustomerPicker = () => {
+    setCustomerSearch('');
+    setPickerOpen(true);
+  };
+
+  const chooseCustomer = (id: string) => {
+    setCustomerId(id);
+    setPickerOpen(false);
   };
 
   const markMpesaReceived = () => {
@@ -353,6 +410,8 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
               onMpesaRef={setMpesaRef}
               phone={phone}
               onPhone={setPhone}
+              customer={customer}
+              onChooseCustomer={openCustomerPicker}
               busy={busy}
               onConfirm={confirmSale}
               onBack={() => setStep('cart')}
@@ -426,6 +485,26 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
         banner={banner}
         onScan={resolveScanToCart}
         onClose={() => setScannerOpen(false)}
+      />
+      <CustomerPickerSheet
+        visible={visible && pickerOpen}
+        customers={customers}
+        search={customerSearch}
+        onSearch={setCustomerSearch}
+        onChoose={chooseCustomer}
+        onNewCustomer={() => setAddCustomerOpen(true)}
+        onClose={() => setPickerOpen(false)}
+      />
+      <AddCustomerModal
+        visible={visible && addCustomerOpen}
+        existingCustomers={customers}
+        onClose={() => setAddCustomerOpen(false)}
+      />
+      <OverLimitSheet
+        visible={visible && overLimit !== null}
+        message={overLimit?.message ?? ''}
+        onRecordAnyway={confirmOverLimit}
+        onClose={() => setOverLimit(null)}
       />
       <MpesaFailedSheet
         visible={visible && failedOpen}

@@ -1,3 +1,4 @@
+import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
 import type { PaymentMethod } from '../core/schema';
@@ -8,6 +9,7 @@ import { PressableScale } from '../ui/pressable-scale';
 import { Text } from '../ui/text';
 import { lineAmount, type CartLine } from './cart';
 import { confirmLabel, PAYMENT_CHOICES } from './checkout';
+import { currentlyOwesText, type CreditCustomer } from './credit-sale';
 
 export interface PaymentStepProps {
   lines: readonly CartLine[];
@@ -20,6 +22,10 @@ export interface PaymentStepProps {
   onMpesaRef: (text: string) => void;
   phone: string;
   onPhone: (text: string) => void;
+  /** The credit sale's customer, as the live list has them now; none until one is chosen. */
+  customer: CreditCustomer | null;
+  /** The customer row was tapped. */
+  onChooseCustomer: () => void;
   busy: boolean;
   onConfirm: () => void;
   onBack: () => void;
@@ -29,10 +35,9 @@ const PHONE_MAX_LENGTH = 13;
 
 /** The order summary, the payment choice and the button that records or requests payment. */
 export function PaymentStep(props: PaymentStepProps) {
-  const { lines, total, method, sendsRequest, busy } = props;
+  const { lines, total, method, sendsRequest, busy, customer } = props;
   const requests = method === 'mpesa' && sendsRequest;
-  // Credit needs a chosen customer, which only the customer picker gives.
-  const disabled = busy || (requests && props.phone.trim() === '') || method === 'credit';
+  const disabled = busy || (requests && props.phone.trim() === '') || (method === 'credit' && customer === null);
 
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -81,10 +86,26 @@ export function PaymentStep(props: PaymentStepProps) {
       </View>
 
       {method === 'credit' ? (
-        <Card testID="selling.newsale.credit-placeholder" style={styles.extra}>
-          <Text variant="strong">Credit sales are coming soon</Text>
-          <Text variant="muted">Choosing a customer for a credit sale is not available yet.</Text>
-        </Card>
+        <Pressable
+          testID="selling.newsale.customer"
+          role="button"
+          onPress={props.onChooseCustomer}
+          style={[styles.customer, styles.extra]}
+        >
+          {customer ? (
+            <View style={styles.customerText}>
+              <Text variant="strong">{customer.name}</Text>
+              <Text testID="selling.newsale.customer.owes" variant="muted" style={styles.note}>
+                {currentlyOwesText(customer.balance)}
+              </Text>
+            </View>
+          ) : (
+            <Text variant="muted" style={styles.customerText}>
+              Choose customer
+            </Text>
+          )}
+          <Feather name="chevron-right" size={18} color={Colors.mutedFg} />
+        </Pressable>
       ) : null}
       {method === 'mpesa' && !sendsRequest ? (
         <View style={styles.extra}>
@@ -168,6 +189,19 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   extra: { marginTop: Spacing.lg },
+  customer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    minHeight: 56,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.card,
+  },
+  customerText: { flex: 1 },
   note: { fontSize: 12 },
   confirm: {
     marginTop: Spacing.xxl,

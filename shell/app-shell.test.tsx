@@ -14,8 +14,11 @@ const insets = testInsets;
 
 // The shell is tested over placeholders: which tab or modal shows when is its own business,
 // whatever the features draw there.
-vi.mock('../stock', () => ({ tabs: {}, modals: {} }));
-vi.mock('../selling', () => ({ tabs: {}, modals: {} }));
+vi.mock('./feature-registry', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./feature-registry')>();
+  const { tabs, modals } = real.composeFeatures([]);
+  return { ...real, TAB_SCREENS: tabs, MODALS: modals };
+});
 
 const { owner, manager, staff, cashier } = ROLE_TEMPLATES;
 

@@ -6,6 +6,8 @@ import type {
   ModalInputs,
   TabScreens,
 } from '../core/feature-entry';
+import * as customers from '../customers';
+import * as figures from '../figures';
 import * as selling from '../selling';
 import * as stock from '../stock';
 import { PlaceholderModal } from './placeholder-modal';
@@ -69,4 +71,4 @@ export function composeFeatures(features: readonly FeatureEntry[]): {
 
 // Each feature folder that gives the shell a tab or a modal is listed here once; its tabs and
 // modals are then its own entry file's business.
-export const { tabs: TAB_SCREENS, modals: MODALS } = composeFeatures([selling, stock]);
+export const { tabs: TAB_SCREENS, modals: MODALS } = composeFeatures([selling, stock, customers, figures]);

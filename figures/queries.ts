@@ -1,0 +1,65 @@
+// The live queries behind the dashboard, the finance tab and the reports tab, keyed on the signed-in
+// shop: with nobody signed in each runs as "WHERE 0" and yields no rows. None is ordered or
+// limited; the screens sort what they list.
+//
+// Reading whole tables and summing in the screen does not stay quick in a shop of years (200,000
+// sales and their lines take seconds to read), so the money figures also come as one aggregate
+// statement each (figures-sql.ts), and the row queries can be held to a period.
+import type { PeriodRange } from './periods';
+
+export interface LiveQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+const NO_SHOP = ' WHERE 0';
+
+function shopRows(select: string, shopId: string | null | undefined, andWhere = '', extra: number[] = []): LiveQuery {
+  return shopId
+    ? { sql: `${select} WHERE shop_id = ?${andWhere}`, params: [shopId, ...extra] }
+    : { sql: select + NO_SHOP, params: [] };
+}
+
+/** ` AND start <= <column> <= end` and its two values, or nothing without a range. */
+export function within(column: string, range: PeriodRange | undefined): [string, number[]] {
+  return range ? [` AND ${column} >= ? AND ${column} <= ?`, [range.start, range.end]] : ['', []];
+}
+
+/** The shop's sales, all of them or those of one period. */
+export function salesQuery(shopId: string | null | undefined, range?: PeriodRange): LiveQuery {
+  const [clause, bounds] = within('at', range);
+  return shopRows('SELECT * FROM sales', shopId, clause, bounds);
+}
+
+/** The lines of the shop's sales (all, or of one period's sales): the line's columns only. */
+export function saleLinesQuery(shopId: string | null | undefined, range?: PeriodRange): LiveQuery {
+  const select = 'SELECT sale_lines.* FROM sale_lines JOIN sales ON sale_lines.sale_id = sales.id';
+  if (!shopId) return { sql: select + NO_SHOP, params: [] };
+  const [clause, bounds] = within('sales.at', range);
+  return { sql: `${select} WHERE sales.shop_id = ?${clause}`, params: [shopId, ...bounds] };
+}
+
+export function expensesQuery(shopId: string | null | undefined, range?: PeriodRange): LiveQuery {
+  const [clause, bounds] = within('at', range);
+  return shopRows('SELECT * FROM expenses', shopId, clause, bounds);
+}
+
+/** Debt payments and charges alike; the figures and the lists keep the "payment" rows. */
+export function debtPaymentsQuery(shopId: string | null | undefined, range?: PeriodRange): LiveQuery {
+  const [clause, bounds] = within('recorded_at', range);
+  return shopRows('SELECT * FROM debt_payments', shopId, clause, bounds);
+}
+
+/** The shop's customers, for the names on repayment rows. */
+export function customersQuery(shopId: string | null | undefined): LiveQuery {
+  return shopRows('SELECT * FROM customers', shopId);
+}
+
+export function activeProductsQuery(shopId: string | null | undefined): LiveQuery {
+  return shopRows('SELECT * FROM products', shopId, ' AND active = 1');
+}
+
+/** The shop's buyer orders, for the dashboard's orders card. */
+export function ordersQuery(shopId: string | null | undefined): LiveQuery {
+  return shopRows('SELECT * FROM orders', shopId);
+}
