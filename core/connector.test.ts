@@ -125,6 +125,32 @@ describe('refused uploads', () => {
     log.mockRestore();
   });
 
+  test('the log names the table, the operation and the code, never the refused row', async ({ db }) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await db.execute('INSERT INTO shop_settings (id, shop_id, daraja_consumer_secret) VALUES (?, ?, ?)', [
+      'set-1',
+      's',
+      'sk_live_9f8e7d',
+    ]);
+    // How the backend words an integrity violation: the failing row, values and all.
+    backend.failNext({
+      status: 409,
+      code: '23514',
+      message: 'new row for relation "shop_settings" violates check constraint',
+      details: 'Failing row contains (set-1, s, sk_live_9f8e7d).',
+    });
+
+    await drain(db);
+
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]).toEqual([
+      '[powersync] permanent upload error, skipping:',
+      { table: 'shop_settings', op: 'PUT', code: '23514', status: 409 },
+    ]);
+    expect(JSON.stringify(log.mock.calls)).not.toContain('sk_live_9f8e7d');
+    log.mockRestore();
+  });
+
   test.for([
     { label: 'a server error', failure: { status: 500, code: 'XX000' } },
     { label: 'a refused connection', failure: { refuse: true as const } },

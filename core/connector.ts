@@ -44,7 +44,7 @@ export function toSupabaseRow(
  * (whatever code it carries: the hosted layer answers an anonymous caller's permission denied with
  * 401 and 42501), and a fresh token mends it.
  */
-export function isPermanentUploadError(error: unknown): boolean {
+export function isPermanentUploadError(error: unknown): error is BackendWriteError {
   if (!(error instanceof BackendWriteError) || error.status === 401) return false;
   return error.code === '42501' || error.status === 400 || error.code.startsWith('23');
 }
@@ -115,6 +115,18 @@ export function uploadOrder(crud: CrudEntry[]): CrudEntry[] {
   return ordered;
 }
 
+/**
+ * What the log keeps of a refused change: which table, which operation, and the backend's code.
+ * The backend's message and details quote the row ("Failing row contains (...)"), and rows hold
+ * M-Pesa credentials, PIN hashes and customers' phone numbers, so none of that is logged.
+ */
+function describeRefusal(
+  entry: CrudEntry,
+  error: BackendWriteError,
+): { table: string; op: string; code: string; status: number } {
+  return { table: entry.table, op: entry.op, code: error.code, status: error.status };
+}
+
 /** Sends the oldest queued local transaction to the backend's tables, one change at a time. */
 export async function uploadNextTransaction(
   client: SupabaseClient,
@@ -123,8 +135,9 @@ export async function uploadNextTransaction(
   const transaction = await db.getNextCrudTransaction();
   if (!transaction) return;
   await assertUploadsAllowed(client);
+  let sending: CrudEntry | undefined;
   try {
-    for (const entry of uploadOrder(transaction.crud)) await applyEntry(client, entry);
+    for (sending of uploadOrder(transaction.crud)) await applyEntry(client, sending);
   } catch (error) {
     if (error instanceof BackendWriteError && error.status === 401) {
       // The backend no longer takes this token: it expired by the backend's clock, which may run
@@ -137,7 +150,7 @@ export async function uploadNextTransaction(
     if (!isPermanentUploadError(error)) throw error;
     // What was applied stays applied; the refused change and the rest of its transaction are
     // dropped so the queue can move on.
-    console.error('[powersync] permanent upload error, skipping:', error);
+    console.error('[powersync] permanent upload error, skipping:', describeRefusal(sending!, error));
   }
   await transaction.complete();
 }

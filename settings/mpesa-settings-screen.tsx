@@ -1,0 +1,178 @@
+import { usePowerSync, useQuery } from '@powersync/react';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { useAppStore } from '../core/app-store';
+import type { ShopSettingsRow } from '../core/schema';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { Text } from '../ui/text';
+import { Field } from './field';
+import {
+  COLLECTION_TYPES,
+  EMPTY_MPESA_FORM,
+  isStored,
+  MPESA_SAVE_FALLBACK,
+  mpesaFormFromRow,
+  saveMpesaSettings,
+  settingsQuery,
+} from './mpesa-settings';
+import { SaveButton } from './save-button';
+import { SettingsSectionLabel } from './settings-section-label';
+import { SubShell } from './sub-shell';
+import type { SubScreenProps } from './sub-screen-props';
+import { useSettingsForm } from './use-settings-form';
+
+/** What a masked field shows while the row holds a value for it. */
+export const STORED_SECRET_PLACEHOLDER = '•••••••• saved · type to replace';
+
+// Keys, codes and addresses: the keyboard must neither capitalise nor "correct" them.
+const VERBATIM = { autoCapitalize: 'none', autoCorrect: false } as const;
+
+export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
+  const db = usePowerSync();
+  const shopId = useAppStore((s) => s.authData?.shopId);
+  const { sql, params } = settingsQuery(shopId);
+  const { data } = useQuery<ShopSettingsRow>(sql, params);
+  const row = data[0];
+  const { form, change, saving, saved, save } = useSettingsForm({
+    row,
+    initial: EMPTY_MPESA_FORM,
+    fromRow: mpesaFormFromRow,
+    write: (settings, values) => saveMpesaSettings(db, settings.id, values),
+    failureFallback: MPESA_SAVE_FALLBACK,
+  });
+  const live = form.environment === 'production';
+
+  return (
+    <SubShell title="M-Pesa Settings" onBack={onBack}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <SettingsSectionLabel>Collection Type</SettingsSectionLabel>
+        <View style={styles.choices}>
+          {COLLECTION_TYPES.map(({ value, label }) => {
+            const chosen = form.collectionType === value;
+            return (
+              <Pressable
+                key={value}
+                testID={`settings.mpesa.collection.${value}`}
+                role="button"
+                aria-selected={chosen}
+                onPress={() => change({ collectionType: value })}
+                style={[styles.choice, chosen && styles.choiceChosen]}
+              >
+                <Text style={[styles.choiceLabel, chosen && styles.choiceLabelChosen]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <SettingsSectionLabel>Daraja API Credentials</SettingsSectionLabel>
+        <View style={styles.info}>
+          <Text variant="muted" style={styles.infoText}>
+            Get these from the M-Pesa developer portal, under &quot;My Apps&quot;. Use Sandbox for testing,
+            Production for live transactions.
+          </Text>
+        </View>
+
+        <Field
+          testID="settings.mpesa.consumer-key"
+          label="Consumer Key"
+          placeholder="Your app Consumer Key"
+          value={form.consumerKey}
+          onChangeText={(consumerKey) => change({ consumerKey })}
+          {...VERBATIM}
+        />
+        <Field
+          testID="settings.mpesa.consumer-secret"
+          label="Consumer Secret"
+          placeholder={isStored(row?.daraja_consumer_secret) ? STORED_SECRET_PLACEHOLDER : 'Your app Consumer Secret'}
+          value={form.consumerSecret}
+          onChangeText={(consumerSecret) => change({ consumerSecret })}
+          secureTextEntry
+          {...VERBATIM}
+        />
+        <Field
+          testID="settings.mpesa.shortcode"
+          label="Business Shortcode"
+          placeholder="174379 (sandbox)"
+          keyboardType="number-pad"
+          value={form.shortcode}
+          onChangeText={(shortcode) => change({ shortcode })}
+          {...VERBATIM}
+        />
+        <Field
+          testID="settings.mpesa.passkey"
+          label="Lipa na M-Pesa Passkey"
+          placeholder={isStored(row?.daraja_passkey) ? STORED_SECRET_PLACEHOLDER : 'Passkey from Daraja portal'}
+          value={form.passkey}
+          onChangeText={(passkey) => change({ passkey })}
+          secureTextEntry
+          {...VERBATIM}
+        />
+        <Field
+          testID="settings.mpesa.callback-url"
+          label="Callback URL (optional)"
+          placeholder="https://yourshop.co.ke/mpesa/callback"
+          keyboardType="url"
+          value={form.callbackUrl}
+          onChangeText={(callbackUrl) => change({ callbackUrl })}
+          {...VERBATIM}
+        />
+
+        <View style={styles.switchRow}>
+          <View style={styles.switchText}>
+            <Text style={styles.switchTitle}>Live Mode (Production)</Text>
+            <Text testID="settings.mpesa.mode-line" variant="muted" style={styles.switchLine}>
+              {live ? 'Real transactions enabled' : 'Using sandbox (test) environment'}
+            </Text>
+          </View>
+          <Switch
+            testID="settings.mpesa.live"
+            aria-label="Live Mode (Production)"
+            value={live}
+            onValueChange={(on) => change({ environment: on ? 'production' : 'sandbox' })}
+            trackColor={{ true: Colors.success, false: Colors.border }}
+          />
+        </View>
+
+        <SaveButton
+          testID="settings.mpesa.save"
+          label="Save Credentials"
+          saving={saving}
+          saved={saved}
+          onPress={() => void save()}
+        />
+      </ScrollView>
+    </SubShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: Spacing.lg, paddingBottom: Spacing.xxxl },
+  choices: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.lg },
+  choice: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: Spacing.md,
+    borderRadius: Radius.md,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.card,
+  },
+  choiceChosen: { borderColor: Colors.primary, backgroundColor: Colors.primary },
+  choiceLabel: { fontFamily: Typography.bodySemiBold, fontSize: 14, color: Colors.foreground },
+  choiceLabelChosen: { color: Colors.white },
+  info: {
+    padding: Spacing.md,
+    borderRadius: Radius.md,
+    backgroundColor: Colors.surface,
+    marginBottom: Spacing.lg,
+  },
+  infoText: { fontSize: 13 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingVertical: Spacing.md,
+  },
+  switchText: { flex: 1 },
+  switchTitle: { fontFamily: Typography.bodySemiBold, fontSize: 15 },
+  switchLine: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,143 @@
+import type { AbstractPowerSyncDatabase } from '@powersync/common';
+import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
+import { getLockout, loadAuthData, recordFailedAttempt, saveAuthData } from '../core/auth-storage';
+import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
+import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
+import { useBackend } from '../test/backend';
+import { pendingChanges, test } from '../test/database';
+import { plantRow, plantSyncedRow, seedShop, signInByCode, signInRecord, type SignedInPerson } from '../test/fixtures';
+import { forgetPushToken, signOutOfShop } from './sign-out';
+
+const backend = useBackend();
+
+const SHOP = 'shop-1';
+const THIS_PHONE = 'ExponentPushToken[this-phone]';
+const OTHER_PHONE = 'ExponentPushToken[other-phone]';
+const record = signInRecord({ shopId: SHOP, shopUserId: 'su-1', shopName: 'Mama Njeri Store', role: 'owner' });
+
+let person: SignedInPerson;
+
+/** This device as the person left it: signed in, their row synced, a push token of its own. */
+async function signedIn(db: AbstractPowerSyncDatabase, rowToken = THIS_PHONE) {
+  person = await signInByCode(backend.current, '+254700111222');
+  await seedShop(backend.current, { id: SHOP, ownerId: person.userId, name: 'Mama Njeri Store' }, [
+    { id: 'su-1', authUserId: person.userId, columns: { role: 'owner', push_token: rowToken } },
+  ]);
+  await plantSyncedRow(db, 'shops', { id: SHOP, name: 'Mama Njeri Store' });
+  await plantSyncedRow(db, 'shop_users', { id: 'su-1', shop_id: SHOP, role: 'owner', push_token: rowToken, active: 1 });
+  await saveAuthData(record);
+  await recordFailedAttempt();
+  Object.assign(notificationDevice, { physical: true, permission: 'granted', token: THIS_PHONE });
+}
+
+/** Starts the sign-out from its row and answers the first question with "Sign Out". */
+function startSignOut(db: AbstractPowerSyncDatabase) {
+  const endSession = vi.fn();
+  const outcome = signOutOfShop({
+    db,
+    client: person.client,
+    connector: person.connector,
+    shopUserId: 'su-1',
+    endSession,
+  });
+  expect(shownAlerts.at(-1)).toMatchObject({ title: 'Sign Out', message: 'Are you sure you want to sign out?' });
+  pressAlertButton('Sign Out');
+  return { outcome, endSession };
+}
+
+const sellSomething = (db: AbstractPowerSyncDatabase) =>
+  plantRow(db, 'expenses', { id: 'e-1', shop_id: SHOP, amount: 300, category: 'Rent' });
+
+const backendToken = async () => (await backend.current.rows('shop_users'))[0]?.push_token;
+
+beforeEach(() => resetNotificationDevice());
+afterEach(() => vi.restoreAllMocks());
+
+describe('signing out', () => {
+  test('with nothing left waiting: the token goes from the row, the changes go up, everything local goes', async ({
+    db,
+  }) => {
+    await signedIn(db);
+    await sellSomething(db);
+
+    const { outcome, endSession } = startSignOut(db);
+
+    expect(await outcome).toBe('signed-out');
+    // Only the first question: nothing would be lost.
+    expect(shownAlerts).toHaveLength(1);
+    expect(await backendToken()).toBe('');
+    expect(await backend.current.rows('expenses')).toMatchObject([{ id: 'e-1', amount: 300 }]);
+    expect(await db.getAll('SELECT id FROM shops')).toEqual([]);
+    expect(await db.getAll('SELECT id FROM shop_users')).toEqual([]);
+    expect(await pendingChanges(db)).toBe(0);
+    expect(await loadAuthData()).toBeNull();
+    expect((await getLockout()).attempts).toBe(0);
+    expect((await person.client.auth.getSession()).data.session).toBeNull();
+    expect(endSession).toHaveBeenCalledTimes(1);
+  });
+
+  test('offline, the person hears how many changes would be lost and may stay', async ({ db }) => {
+    await signedIn(db);
+    await sellSomething(db);
+    backend.current.failNext({ refuse: true }, { times: 1000 });
+
+    const { outcome, endSession } = startSignOut(db);
+
+    await vi.waitFor(() => expect(shownAlerts).toHaveLength(2));
+    // The sale and the blanked token wait.
+    expect(shownAlerts[1]).toMatchObject({
+      title: 'Changes not uploaded',
+      message: '2 changes on this phone have not been uploaded yet. Signing out now deletes them for good.',
+    });
+    pressAlertButton('Cancel');
+
+    expect(await outcome).toBe('stayed');
+    expect(endSession).not.toHaveBeenCalled();
+    expect(await loadAuthData()).toEqual(record);
+    expect(await db.getAll('SELECT id FROM expenses')).toEqual([{ id: 'e-1' }]);
+    // Staying gives the row this phone's token back.
+    expect(await db.get('SELECT push_token FROM shop_users WHERE id = ?', ['su-1'])).toEqual({ push_token: THIS_PHONE });
+    expect((await person.client.auth.getSession()).data.session).not.toBeNull();
+  });
+
+  test('offline, confirming the loss signs out and deletes the waiting changes', async ({ db }) => {
+    await signedIn(db);
+    await sellSomething(db);
+    backend.current.failNext({ refuse: true }, { times: 1000 });
+
+    const { outcome, endSession } = startSignOut(db);
+    await vi.waitFor(() => expect(shownAlerts).toHaveLength(2));
+    pressAlertButton('Sign Out Anyway');
+
+    expect(await outcome).toBe('signed-out');
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(await pendingChanges(db)).toBe(0);
+    expect(await db.getAll('SELECT id FROM expenses')).toEqual([]);
+    expect(await loadAuthData()).toBeNull();
+  });
+
+  test('a failure to clear the saved sign-in stops before the app lets the person go', async ({ db }) => {
+    await signedIn(db);
+    vi.spyOn(globalThis.localStorage, 'removeItem').mockImplementation(() => {
+      throw new Error('keystore unavailable');
+    });
+
+    const { outcome, endSession } = startSignOut(db);
+
+    await expect(outcome).rejects.toThrow('keystore unavailable');
+    expect(endSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('forgetting the push token', () => {
+  test.for([
+    { label: "this phone's token is blanked", rowToken: THIS_PHONE, forgotten: true, left: '' },
+    { label: "a token another phone registered since stays", rowToken: OTHER_PHONE, forgotten: false, left: OTHER_PHONE },
+  ])('$label', async ({ rowToken, forgotten, left }, { db }) => {
+    await plantSyncedRow(db, 'shop_users', { id: 'su-1', shop_id: SHOP, push_token: rowToken });
+    Object.assign(notificationDevice, { physical: true, permission: 'granted', token: THIS_PHONE });
+
+    expect(await forgetPushToken(db, 'su-1')).toBe(forgotten);
+    expect(await db.get('SELECT push_token FROM shop_users')).toEqual({ push_token: left });
+  });
+});

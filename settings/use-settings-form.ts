@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { friendlyMessage } from '../core/friendly-message';
+import { showAlert } from '../platform/dialogs';
+
+/** How long the save button says "✓ Saved" after a save went through. */
+export const SAVED_MS = 2000;
+export const SAVE_FAILED_TITLE = 'Save failed';
+export const SAVED_LABEL = '✓ Saved';
+
+export interface SettingsFormOptions<Row, Form> {
+  /** The row the form edits, from the screen's live query; undefined until it arrives. */
+  row: Row | undefined;
+  /** The form before the row arrives. */
+  initial: Form;
+  /** The form as the stored row fills it. */
+  fromRow: (row: Row) => Form;
+  /** Writes the form to the row; a throw is reported as "Save failed". */
+  write: (row: Row, form: Form) => Promise<void>;
+  /** The sentence of the "Save failed" alert when the failure has none for the person. */
+  failureFallback: string;
+  /** Whether the form may be saved as it stands (a required field, say). */
+  canSave?: (form: Form) => boolean;
+}
+
+export interface SettingsForm<Form> {
+  form: Form;
+  change: (patch: Partial<Form>) => void;
+  saving: boolean;
+  /** True for SAVED_MS after a save went through. */
+  saved: boolean;
+  save: () => Promise<void>;
+}
+
+/**
+ * The settings forms' one way of working. The form is filled from the row once per visit: later
+ * changes of the row (this device's or another's, through sync) never overwrite what is being
+ * typed. A failed write leaves the form as typed.
+ */
+export function useSettingsForm<Row, Form>({
+  row,
+  initial,
+  fromRow,
+  write,
+  failureFallback,
+  canSave,
+}: SettingsFormOptions<Row, Form>): SettingsForm<Form> {
+  const [form, setForm] = useState(initial);
+  const [loaded, setLoaded] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState(false);
+  const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const busy = useRef(false);
+
+  if (row !== undefined && !loaded) {
+    // Filled during render, so the first drawing with the row already shows its values.
+    setLoaded(true);
+    setForm(fromRow(row));
+  }
+
+  useEffect(
+    () => () => {
+      if (savedTimer.current) clearTimeout(savedTimer.current);
+    },
+    [],
+  );
+
+  const change = useCallback((patch: Partial<Form>) => setForm((current) => ({ ...current, ...patch })), []);
+
+  const save = async () => {
+    if (row === undefined || busy.current || (canSave && !canSave(form))) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      await write(row, form);
+      setSaved(true);
+      if (savedTimer.current) clearTimeout(savedTimer.current);
+      savedTimer.current = setTimeout(() => setSaved(false), SAVED_MS);
+    } catch (error) {
+      showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, failureFallback), [{ text: 'OK' }]);
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  return { form, change, saving, saved, save };
+}
