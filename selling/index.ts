@@ -5,3 +5,14 @@ import { ReceiptModal } from './receipt-modal';
 // What selling gives the app: the checkout and the receipt.
 export const tabs: FeatureEntry['tabs'] = {};
 export const modals: FeatureEntry['modals'] = { newsale: NewSaleModal, receipt: ReceiptModal };
+
+// The printer settings pair, forget and test the receipt printer through these.
+export {
+  clearPrinterAddress,
+  getBluetoothDevices,
+  getSavedPrinterAddress,
+  printReceiptBluetooth,
+  savePrinterAddress,
+  type PrintableReceipt,
+  type PrinterDevice,
+} from './receipt-printing';

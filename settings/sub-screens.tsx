@@ -1,7 +1,10 @@
 import type { ComponentType } from 'react';
 import { ChangePinScreen } from './change-pin-screen';
 import { MpesaSettingsScreen } from './mpesa-settings-screen';
+import { NotificationsScreen } from './notifications-screen';
 import { PlaceholderScreen } from './placeholder-screen';
+import { PrinterScreen } from './printer-pairing-screen';
+import { ReceiptSettingsScreen } from './receipt-settings-screen';
 import type { SettingsSubScreen } from './settings-menu';
 import { ShopProfileScreen } from './shop-profile-screen';
 import type { SubScreenProps } from './sub-screen-props';
@@ -20,9 +23,9 @@ export const SUB_SCREENS: Record<SettingsSubScreen, ComponentType<SubScreenProps
   pin: ChangePinScreen,
   staff: notBuiltYet('Manage Staff'),
   categories: notBuiltYet('Categories'),
-  receipt: notBuiltYet('Receipt & Printing'),
-  printer: notBuiltYet('Bluetooth Printer'),
-  notifications: notBuiltYet('Notifications'),
+  receipt: ReceiptSettingsScreen,
+  printer: PrinterScreen,
+  notifications: NotificationsScreen,
   location: notBuiltYet('Shop Location & Online Store'),
   updates: notBuiltYet('App Updates'),
 };
