@@ -17,22 +17,36 @@ const SHOP = 'Duka la Mauzo';
 
 const tile = (page: Page, name: string) => page.getByTestId(/^selling\.newsale\.tile\.[^.]+$/).filter({ hasText: name });
 
-/** Rings up the named products, one tap each, and pays with `method` ("cash", "mpesa", ...). */
-async function sell(page: Page, names: string[], method: string, reference?: string) {
+/** Rings up the named products, one tap each, and reaches the payment step with `method` chosen. */
+async function ringUp(page: Page, names: string[], method: string) {
   await page.getByTestId('shell.nav.dashboard').click();
   await page.getByTestId('shell.fab').click();
   await page.getByTestId('selling.newsale').waitFor();
   for (const name of names) await tile(page, name).click();
   await page.getByTestId('selling.newsale.review').click();
   await page.getByTestId(`selling.newsale.method.${method}`).click();
-  if (reference) await page.getByTestId('selling.newsale.mpesa-ref').fill(reference);
-  await page.getByTestId('selling.newsale.confirm').click();
+}
+
+/** The success splash, then the receipt; closing the receipt ends the sale. */
+async function finishSale(page: Page) {
   await page.getByTestId('selling.success').waitFor();
-  // The receipt follows the success splash; closing it ends the sale.
   const receipt = page.getByTestId('selling.receipt');
   await receipt.waitFor();
   await page.keyboard.press('Escape');
   await receipt.waitFor({ state: 'hidden' });
+}
+
+/** Gives the shop the local backend's M-Pesa stand-in credentials, through the settings. */
+async function setUpMpesa(page: Page) {
+  await page.getByTestId('shell.header.settings').click();
+  await page.getByTestId('settings.menu.m-pesa-settings').click();
+  await page.getByTestId('settings.mpesa.consumer-key').fill('local-consumer-key');
+  await page.getByTestId('settings.mpesa.consumer-secret').fill('local-consumer-secret');
+  await page.getByTestId('settings.mpesa.shortcode').fill('174379');
+  await page.getByTestId('settings.mpesa.passkey').fill('local-passkey');
+  await page.getByTestId('settings.mpesa.save').click();
+  await page.getByTestId('settings.mpesa.save').getByText('✓ Saved').waitFor();
+  await page.getByTestId('settings.sub.back').click();
 }
 
 describe('selling', () => {
@@ -43,8 +57,19 @@ describe('selling', () => {
     await addProductByHand(first.page, { name: 'Milk 500ml', price: '60', cost: '45', stock: '20' });
     await addProductByHand(first.page, { name: 'Bread', price: '55', cost: '40', stock: '10' });
 
-    await sell(first.page, ['Milk 500ml', 'Milk 500ml', 'Bread'], 'cash');
-    await sell(first.page, ['Bread'], 'mpesa', 'QWE123RTY');
+    await ringUp(first.page, ['Milk 500ml', 'Milk 500ml', 'Bread'], 'cash');
+    await first.page.getByTestId('selling.newsale.confirm').click();
+    await finishSale(first.page);
+
+    // With the shop's M-Pesa credentials the checkout sends a payment request to the customer's
+    // phone (the local stand-in accepts it) and waits; the cashier marks it received.
+    await setUpMpesa(first.page);
+    await ringUp(first.page, ['Bread'], 'mpesa');
+    await first.page.getByTestId('selling.newsale.phone').fill('0712 345 678');
+    await first.page.getByTestId('selling.newsale.confirm').click();
+    await first.page.getByTestId('selling.mpesa-wait').waitFor();
+    await first.page.getByTestId('selling.mpesa-wait.received').click();
+    await finishSale(first.page);
 
     await first.page.getByTestId('shell.nav.inventory').click();
     await inventoryCard(first.page, 'Milk 500ml').getByText('18 units').waitFor();

@@ -34,7 +34,8 @@ export interface SettingsForm<Form> {
 /**
  * The settings forms' one way of working. The form is filled from the row once per visit: later
  * changes of the row (this device's or another's, through sync) never overwrite what is being
- * typed. A failed write leaves the form as typed.
+ * typed, and neither does the row itself when it arrives after the person started typing. A
+ * failed write leaves the form as typed.
  */
 export function useSettingsForm<Row, Form>({
   row,
@@ -51,10 +52,13 @@ export function useSettingsForm<Row, Form>({
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const busy = useRef(false);
 
+  // What the person typed before the row arrived; the row's values do not overwrite it.
+  const typed = useRef<Partial<Form>>({});
+
   if (row !== undefined && !loaded) {
     // Filled during render, so the first drawing with the row already shows its values.
     setLoaded(true);
-    setForm(fromRow(row));
+    setForm({ ...fromRow(row), ...typed.current });
   }
 
   useEffect(
@@ -64,7 +68,10 @@ export function useSettingsForm<Row, Form>({
     [],
   );
 
-  const change = useCallback((patch: Partial<Form>) => setForm((current) => ({ ...current, ...patch })), []);
+  const change = useCallback((patch: Partial<Form>) => {
+    Object.assign(typed.current, patch);
+    setForm((current) => ({ ...current, ...patch }));
+  }, []);
 
   const save = async () => {
     if (row === undefined || busy.current || (canSave && !canSave(form))) return;
