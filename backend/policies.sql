@@ -402,3 +402,136 @@ drop policy if exists product_ratings_access on product_ratings;
 create policy product_ratings_access on product_ratings for all to authenticated
   using (exists (select 1 from products p where p.id = product_ratings.product_id and public.is_shop_member(p.shop_id)))
   with check (exists (select 1 from products p where p.id = product_ratings.product_id and public.is_shop_member(p.shop_id)));
+
+-- ---------------------------------------------------------------------------------------------
+-- Buyers
+--
+-- People of the buyer app are no members of the shops they buy from. A buyer reaches only their
+-- own orders (`buyer_id` is their user id), the lines of those orders and their own follows; the
+-- shop's members reach the orders placed with their shop through the policies above. The shop
+-- decides an order's course: a buyer places it, may cancel it and may renew their push token,
+-- and nothing else of it changes by their hand.
+-- ---------------------------------------------------------------------------------------------
+
+drop policy if exists orders_buyer_read on orders;
+create policy orders_buyer_read on orders for select to authenticated
+  using (buyer_id = auth.uid()::text);
+-- A new order awaits the shop's decision; its payment is confirmed only by the payment service.
+drop policy if exists orders_buyer_place on orders;
+create policy orders_buyer_place on orders for insert to authenticated
+  with check (
+    buyer_id = auth.uid()::text
+    and status in ('placed', 'reserved')
+    and payment_mode is null
+    and coalesce(mpesa_status, '') in ('', 'pending')
+  );
+drop policy if exists orders_buyer_change on orders;
+create policy orders_buyer_change on orders for update to authenticated
+  using (buyer_id = auth.uid()::text)
+  with check (buyer_id = auth.uid()::text);
+
+-- A policy sees only the new row, so what a buyer changes, and that an order stays with its shop
+-- and its buyer, is checked against the old row here.
+create or replace function public.guard_order_write() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  declare
+    -- The columns of their own order that a buyer changes themselves.
+    buyer_columns constant text[] := array['status', 'buyer_push_token', 'updated_at'];
+  begin
+    if writes_past_rules() then
+      return new;
+    end if;
+    if (new.shop_id, new.buyer_id) is distinct from (old.shop_id, old.buyer_id) then
+      raise exception using
+        errcode = '42501', message = 'permission denied: an order stays with its shop and its buyer';
+    end if;
+    if is_shop_member(old.shop_id) then
+      return new;
+    end if;
+    if to_jsonb(new) - buyer_columns = to_jsonb(old) - buyer_columns
+       and (new.status is not distinct from old.status
+            or (new.status = 'cancelled' and old.status in ('placed', 'reserved', 'accepted', 'ready'))) then
+      return new;
+    end if;
+    raise exception using
+      errcode = '42501',
+      message = 'permission denied: a buyer only cancels their order or renews its push token';
+  end
+  $$;
+revoke all on function public.guard_order_write() from public;
+drop trigger if exists orders_guard_write on orders;
+create trigger orders_guard_write before update on orders
+  for each row execute function public.guard_order_write();
+
+-- The lines of a buyer's own orders, looked up under the buyer's rules; lines are added only while
+-- the shop has not yet decided, so an accepted order's sale matches what the buyer ordered.
+drop policy if exists order_lines_buyer_read on order_lines;
+create policy order_lines_buyer_read on order_lines for select to authenticated
+  using (exists (select 1 from orders o where o.id = order_lines.order_id and o.buyer_id = auth.uid()::text));
+drop policy if exists order_lines_buyer_add on order_lines;
+create policy order_lines_buyer_add on order_lines for insert to authenticated
+  with check (exists (
+    select 1 from orders o
+     where o.id = order_lines.order_id and o.buyer_id = auth.uid()::text and o.status in ('placed', 'reserved')
+  ));
+
+-- follows: a buyer's own, to follow a shop and to stop.
+drop policy if exists follows_buyer on follows;
+create policy follows_buyer on follows for all to authenticated
+  using (buyer_id = auth.uid()::text) with check (buyer_id = auth.uid()::text);
+
+-- ---------------------------------------------------------------------------------------------
+-- Store slugs: the last part of a shop's public store link, never shared by two shops. Kept here
+-- rather than in schema.sql, whose tables and indexes mirror the app's local schema exactly; the
+-- phones hold no such rule.
+-- ---------------------------------------------------------------------------------------------
+
+-- A phone makes a shop's slug from the shop's name and four random characters, without seeing
+-- the other shops' slugs. When the slug it sends already belongs to another shop, the random part
+-- is drawn again here instead of refusing the write (a refusal would drop the phone's whole
+-- change for good), and the new slug syncs back to the phone. Runs as the table's owner: the
+-- uploading member sees only their own shop's row.
+create or replace function public.keep_store_slug_unique() returns trigger
+  language plpgsql volatile security definer
+  set search_path = public, pg_temp
+  as $$
+  declare
+    stem text;
+    tries integer := 0;
+  begin
+    if new.store_slug is null or new.store_slug = '' then
+      return new;
+    end if;
+    stem := case
+      when new.store_slug ~ '-[0-9a-z]{4}$' then left(new.store_slug, length(new.store_slug) - 4)
+      else new.store_slug || '-'
+    end;
+    while exists (select 1 from shops where store_slug = new.store_slug and id <> new.id) loop
+      tries := tries + 1;
+      -- Four characters give 1.7 million slugs per name; past a few clashes, take more.
+      new.store_slug := stem || (
+        select string_agg(substr('0123456789abcdefghijklmnopqrstuvwxyz', 1 + floor(random() * 36)::int, 1), '')
+          from generate_series(1, case when tries <= 10 then 4 else 8 end)
+      );
+    end loop;
+    return new;
+  end;
+  $$;
+revoke all on function public.keep_store_slug_unique() from public;
+
+drop trigger if exists shops_keep_store_slug_unique on shops;
+create trigger shops_keep_store_slug_unique before insert or update of store_slug on shops
+  for each row execute function public.keep_store_slug_unique();
+
+-- Slugs that clashed before the index existed: every shop but the first of each slug draws anew.
+update shops set store_slug = store_slug
+ where id in (
+   select id from (
+     select id, row_number() over (partition by store_slug order by id) as n
+       from shops where store_slug <> ''
+   ) holders where n > 1
+ );
+
+create unique index if not exists shops_store_slug on shops (store_slug) where store_slug <> '';

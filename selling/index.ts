@@ -16,3 +16,8 @@ export {
   type PrintableReceipt,
   type PrinterDevice,
 } from './receipt-printing';
+
+// Order handling asks for M-Pesa payments and applies the credit limit through these.
+export { paymentRequest } from './checkout';
+export { wouldExceedCreditLimit } from './credit-limit';
+export { hasDarajaCredentials, stkPush } from './mpesa';

@@ -11,6 +11,7 @@ import * as figures from '../figures';
 import * as selling from '../selling';
 import * as settings from '../settings';
 import * as stock from '../stock';
+import * as store from '../store';
 import { PlaceholderModal } from './placeholder-modal';
 import { PlaceholderScreen } from './placeholder-screen';
 
@@ -72,4 +73,4 @@ export function composeFeatures(features: readonly FeatureEntry[]): {
 
 // Each feature folder that gives the shell a tab or a modal is listed here once; its tabs and
 // modals are then its own entry file's business.
-export const { tabs: TAB_SCREENS, modals: MODALS } = composeFeatures([selling, stock, customers, figures, settings]);
+export const { tabs: TAB_SCREENS, modals: MODALS } = composeFeatures([selling, stock, customers, figures, settings, store]);
