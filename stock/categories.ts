@@ -66,3 +66,132 @@ export async function createSubcategory(
   );
   return option;
 }
+
+/**
+ * How many of the shop's products, inactive ones too, sit in each category and subcategory pair.
+ * Counted in SQL so the manager never holds the product rows themselves.
+ */
+export function categoryProductCountsQuery(shopId: string): { sql: string; params: string[] } {
+  return {
+    sql:
+      'SELECT category_id, subcategory_id, count(*) AS n FROM products WHERE shop_id = ? ' +
+      'GROUP BY category_id, subcategory_id',
+    params: [shopId],
+  };
+}
+
+export interface CategoryProductCount {
+  category_id: string | null;
+  subcategory_id: string | null;
+  n: number;
+}
+
+export interface ManagedSubcategory extends DropdownOption {
+  /** Products whose subcategory this is. */
+  productCount: number;
+}
+
+export interface ManagedCategory extends DropdownOption {
+  /** Products whose category this is. */
+  productCount: number;
+  /** Sorted by name. */
+  subcategories: ManagedSubcategory[];
+}
+
+/** The manager's list: categories by name, each with its subcategories by name and the counts. */
+export function managedCategories(
+  categoryRows: readonly CategoryRow[],
+  subcategoryRows: readonly SubcategoryRow[],
+  counts: readonly CategoryProductCount[],
+): ManagedCategory[] {
+  const inCategory = new Map<string, number>();
+  const inSubcategory = new Map<string, number>();
+  for (const { category_id, subcategory_id, n } of counts) {
+    if (category_id) inCategory.set(category_id, (inCategory.get(category_id) ?? 0) + n);
+    if (subcategory_id) inSubcategory.set(subcategory_id, (inSubcategory.get(subcategory_id) ?? 0) + n);
+  }
+  const byCategory = new Map<string, SubcategoryRow[]>();
+  for (const row of subcategoryRows) {
+    if (!row.category_id) continue;
+    const rows = byCategory.get(row.category_id);
+    if (rows) rows.push(row);
+    else byCategory.set(row.category_id, [row]);
+  }
+  return sortedOptions(categoryRows).map((category) => ({
+    ...category,
+    productCount: inCategory.get(category.id) ?? 0,
+    subcategories: sortedOptions(byCategory.get(category.id) ?? []).map((sub) => ({
+      ...sub,
+      productCount: inSubcategory.get(sub.id) ?? 0,
+    })),
+  }));
+}
+
+export type CategoryKind = 'category' | 'subcategory';
+
+/** Gives a category or a subcategory a new name; products keep the category name they were saved with. */
+export async function renameCategoryEntry(
+  db: AbstractPowerSyncDatabase,
+  kind: CategoryKind,
+  id: string,
+  name: string,
+): Promise<void> {
+  const table = kind === 'category' ? 'categories' : 'subcategories';
+  await db.execute(`UPDATE ${table} SET name = ? WHERE id = ?`, [name.trim(), id]);
+}
+
+/**
+ * Deletes a category with its subcategories. Its products are found inside the transaction, so
+ * one that arrived by sync after the screen last drew is moved out too; they become "Other" with
+ * no category and no subcategory, every other column as it was.
+ */
+export async function deleteCategory(
+  db: AbstractPowerSyncDatabase,
+  shopId: string,
+  categoryId: string,
+): Promise<void> {
+  await db.writeTransaction(async (tx) => {
+    await tx.execute(
+      "UPDATE products SET category_id = '', subcategory_id = '', cat = 'Other' WHERE shop_id = ? AND category_id = ?",
+      [shopId, categoryId],
+    );
+    await tx.execute('DELETE FROM subcategories WHERE shop_id = ? AND category_id = ?', [shopId, categoryId]);
+    await tx.execute('DELETE FROM categories WHERE id = ?', [categoryId]);
+  });
+}
+
+/** Deletes a subcategory; its products keep their category and `cat` and lose only the subcategory. */
+export async function deleteSubcategory(
+  db: AbstractPowerSyncDatabase,
+  shopId: string,
+  subcategoryId: string,
+): Promise<void> {
+  await db.writeTransaction(async (tx) => {
+    await tx.execute("UPDATE products SET subcategory_id = '' WHERE shop_id = ? AND subcategory_id = ?", [
+      shopId,
+      subcategoryId,
+    ]);
+    await tx.execute('DELETE FROM subcategories WHERE id = ?', [subcategoryId]);
+  });
+}
+
+const CANNOT_UNDO = "This can't be undone.";
+
+function products(n: number): string {
+  return `${n} product${n === 1 ? '' : 's'}`;
+}
+
+/** The title and sentence of the question asked before a delete. */
+export function deleteQuestion(
+  kind: CategoryKind,
+  name: string,
+  productCount: number,
+): { title: string; message: string } {
+  const title = `Delete "${name}"?`;
+  if (productCount <= 0) return { title, message: CANNOT_UNDO };
+  const message =
+    kind === 'category'
+      ? `${products(productCount)} will become uncategorized. ${CANNOT_UNDO}`
+      : `${products(productCount)} will keep their category but lose this subcategory.`;
+  return { title, message };
+}

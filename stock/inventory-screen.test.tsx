@@ -302,10 +302,10 @@ describe('what the tab opens', () => {
 
   test('the Categories button shows the manager until its back arrow or the back key', async ({ db }) => {
     renderTab(db);
-    const manager = () => screen.queryByTestId('stock.inventory.categories-manager');
+    const manager = () => screen.queryByTestId('stock.categories');
     fireEvent.click(await screen.findByTestId('stock.inventory.categories'));
     expect(manager()).toBeTruthy();
-    fireEvent.click(screen.getByTestId('stock.inventory.categories-manager.back'));
+    fireEvent.click(screen.getByTestId('stock.categories.back'));
     endSlide(manager()!);
     expect(manager()).toBeNull();
 

@@ -20,6 +20,7 @@ import { Button } from '../ui/button';
 import { SectionTitle } from '../ui/section-title';
 import { Text } from '../ui/text';
 import { sortedOptions, type DropdownOption } from './categories';
+import { CategoriesScreen } from './categories-manager';
 import { EditProductModal } from './edit-product-modal';
 import type { FrequentProduct } from './frequent-products';
 import { FrequentlyUsedList } from './frequently-used-list';
@@ -103,7 +104,7 @@ export function InventoryScreen() {
       <EditProductModal visible={editingId !== null} product={edited} onClose={stopEditing} />
       {/* A phone's back key goes to a native modal's onRequestClose, not to the handlers above. */}
       <Modal visible={managerShown} animationType="slide" onRequestClose={hideManager}>
-        <CategoriesPlaceholder onBack={hideManager} />
+        <CategoriesScreen onBack={hideManager} />
       </Modal>
     </View>
   );
@@ -330,31 +331,6 @@ function CategoryChip({
   );
 }
 
-/** Holds the place of the categories manager, full screen, until the manager itself is built. */
-function CategoriesPlaceholder({ onBack }: { onBack: () => void }) {
-  return (
-    <View testID="stock.inventory.categories-manager" style={styles.manager}>
-      <View style={styles.managerHeader}>
-        <Pressable
-          testID="stock.inventory.categories-manager.back"
-          role="button"
-          aria-label="Back"
-          hitSlop={12}
-          onPress={onBack}
-        >
-          <Feather name="arrow-left" size={22} color={Colors.foreground} />
-        </Pressable>
-        <Text variant="title" role="heading" style={styles.managerTitle}>
-          Categories
-        </Text>
-      </View>
-      <View style={styles.centre}>
-        <Text variant="muted">Managing categories is coming soon.</Text>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: Spacing.lg, paddingBottom: 96 },
@@ -442,12 +418,4 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, paddingVertical: Spacing.xxxl },
   emptyEmoji: { fontSize: 36 },
   addFirst: { alignSelf: 'center', marginTop: Spacing.sm },
-  manager: { flex: 1, backgroundColor: Colors.background },
-  managerHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    padding: Spacing.lg,
-  },
-  managerTitle: { fontSize: 20 },
 });
