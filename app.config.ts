@@ -21,6 +21,11 @@ export interface BuildSettings {
    * receipt printer, so a browser test can print and read the bytes. The phone never reads it.
    */
   testPrinterAddress?: string;
+  /**
+   * The Android key of the map service behind the shop-location map. Without it the
+   * phone's map shows no tiles; the web build draws no map and never needs it.
+   */
+  androidMapsKey?: string;
   /** The push project's identifier. */
   pushProjectId?: string;
   /** The push relay's base address; push messages to other devices are posted there. */
@@ -53,6 +58,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     workerUrl: setting(env, 'EXPO_PUBLIC_WORKER_URL'),
     darajaStandInUrl: setting(env, 'EXPO_PUBLIC_DARAJA_STAND_IN_URL'),
     testPrinterAddress: setting(env, 'EXPO_PUBLIC_TEST_PRINTER_ADDRESS'),
+    androidMapsKey: setting(env, 'EXPO_PUBLIC_ANDROID_MAPS_KEY'),
     pushProjectId: setting(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID'),
     pushRelayUrl: setting(env, 'EXPO_PUBLIC_PUSH_RELAY_URL') ?? DEFAULT_PUSH_RELAY_URL,
     posthogKey: setting(env, 'EXPO_PUBLIC_POSTHOG_KEY'),
@@ -60,6 +66,8 @@ export function readBuildSettings(env: Env): BuildSettings {
     pinSalt: setting(env, 'EXPO_PUBLIC_PIN_SALT') ?? DEFAULT_PIN_SALT,
   };
 }
+
+const androidMapsKey = readBuildSettings(process.env).androidMapsKey;
 
 const config: ExpoConfig = {
   name: 'Vuro+ Reri',
@@ -71,9 +79,14 @@ const config: ExpoConfig = {
   android: {
     package: 'ke.vuro.reri',
     versionCode: 1,
-    // Android 12 and later: reading the bonded printers and connecting to one (no scanning; pairing
-    // happens in the phone's own Bluetooth settings).
-    permissions: ['android.permission.BLUETOOTH_CONNECT'],
+    permissions: [
+      // Android 12 and later: reading the bonded printers and connecting to one (no scanning; pairing
+      // happens in the phone's own Bluetooth settings).
+      'android.permission.BLUETOOTH_CONNECT',
+      // Handing a downloaded app update to the system installer (which still asks the person).
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+    ...(androidMapsKey ? { config: { googleMaps: { apiKey: androidMapsKey } } } : {}),
   },
   web: {
     bundler: 'metro',
