@@ -9,6 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { appVersionStandIn, type AppVersionStandIn } from './app-version';
 import { AuthError, authErrorReply, makeAuth, SIGN_IN_LIMITS, type SignInLimits } from './auth';
 import { darajaStandIn, type DarajaOptions, type DarajaStandIn } from './daraja';
 import { connectDatabase, loadCatalog, openDatabase, quoteIdent, type Catalog, type Database } from './db';
@@ -72,6 +73,8 @@ export interface Backend {
   failNext(failure: Failure, options?: FailOptions): void;
   /** The M-Pesa stand-in; the app reaches it at `url` followed by DARAJA_PREFIX. */
   daraja: DarajaStandIn;
+  /** The worker's release announcement; the app reaches it at `url` followed by WORKER_PREFIX. */
+  appVersion: AppVersionStandIn;
   /** The last sign-in code sent to a number ("+254…"), as a text message would have carried it. */
   lastCode(phone: string): string | undefined;
   /** All rows of a table ordered by id, with values as the client would receive them. */
@@ -242,6 +245,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   router.add(...storageRoutes({ db, claimsOf: auth.claimsOf }));
   const daraja = darajaStandIn({ now: options.now, ...options.daraja });
   router.add(...daraja.routes);
+  const appVersion = appVersionStandIn();
+  router.add(...appVersion.routes);
   const requests: RecordedRequest[] = [];
   const keepRequests = options.keepRequests ?? 200;
   let failures: PendingFailure[] = [];
@@ -411,6 +416,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     db,
     requests,
     daraja,
+    appVersion,
 
     failNext(failure, failOptions = {}) {
       const times = failOptions.times ?? 1;
@@ -439,6 +445,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       failures = [];
       codes.clear();
       daraja.reset();
+      appVersion.reset();
     },
 
     async close() {

@@ -17,6 +17,8 @@ export EXPO_PUBLIC_SUPABASE_ANON_KEY="${EXPO_PUBLIC_SUPABASE_ANON_KEY:-local-pub
 export EXPO_PUBLIC_POWERSYNC_URL="http://127.0.0.1:${BACKEND_PORT}"
 # M-Pesa payment requests go to the local backend's stand-in, never to the provider.
 export EXPO_PUBLIC_DARAJA_STAND_IN_URL="http://127.0.0.1:${BACKEND_PORT}/daraja"
+# The worker service's update check is answered by the local backend too.
+export EXPO_PUBLIC_WORKER_URL="http://127.0.0.1:${BACKEND_PORT}/worker"
 mkdir -p "$VURO_DATA"
 BUILD_LOG="$VURO_DATA/web-export.log"
 echo "Building the web app…"

@@ -101,11 +101,9 @@ describe('the settings hub', () => {
     ['M-Pesa Settings', 'M-Pesa Settings'],
     ['Change PIN', 'Change PIN'],
     ['Manage Staff', 'Manage Staff'],
-    ['Categories', 'Categories'],
     ['Receipt & Printing', 'Receipt & Printing'],
     ['Bluetooth Printer', 'Bluetooth Printer'],
     ['Notifications', 'Notifications'],
-    ['Shop Location & Online Store', 'Shop Location & Online Store'],
     ['Check for Updates', 'App Updates'],
   ])('"%s" opens "%s" in place of the menu, and back returns', ([label, title], { db }) => {
     renderHub(db);
@@ -114,6 +112,18 @@ describe('the settings hub', () => {
     expect(screen.queryByTestId('settings.hub')).toBeNull();
     expect(screen.queryByTestId('settings.profile.name')).toBeNull();
     tap('settings.sub.back');
+    expect(screen.getByTestId('settings.hub')).toBeTruthy();
+  });
+
+  test.for([
+    ['Categories', 'stock.categories'],
+    ['Shop Location & Online Store', 'store.location'],
+  ])('"%s" opens a screen that draws its own header, and its back returns', ([label, screenId], { db }) => {
+    renderHub(db);
+    tap(menuRowTestId(label));
+    expect(screen.getByTestId(screenId)).toBeTruthy();
+    expect(screen.queryByTestId('settings.hub')).toBeNull();
+    tap(`${screenId}.back`);
     expect(screen.getByTestId('settings.hub')).toBeTruthy();
   });
 
