@@ -652,6 +652,7 @@ describe('within one shop', () => {
     { label: 'deactivating the owner', by: 'cashier', write: (c) => c.from('shop_users').update({ active: false }).eq('id', 'a-owner') },
     { label: 'deactivating the owner', by: 'manager', write: (c) => c.from('shop_users').update({ active: false }).eq('id', 'a-owner') },
     { label: 'removing the owner', by: 'manager', write: (c) => c.from('shop_users').delete().eq('id', 'a-owner') },
+    { label: 'changing the owner’s role', by: 'manager', write: (c) => c.from('shop_users').update({ role: 'cashier' }).eq('id', 'a-owner') },
     {
       label: 'turning off the owner’s staff screens',
       by: 'manager',

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   isCashierOnly,
   permissionsFromRole,
+  permissionsToStaffPermsRow,
   ROLE_TEMPLATES,
   staffPermsRowToPermissions,
   visibleTabs,
@@ -68,6 +69,23 @@ describe('staff_perms row mapping', () => {
         access_settings: 1,
       }),
     ).toEqual(marks('Y..Y.Y.Y.Y'));
+  });
+
+  test('switches go into their own columns as 1 and 0, in the row’s order, and read back the same', () => {
+    const permissions = marks('Y..Y.Y.Y.Y');
+    expect(Object.entries(permissionsToStaffPermsRow(permissions))).toEqual([
+      ['can_sell', 1],
+      ['view_home', 0],
+      ['home_show_profit', 0],
+      ['view_inventory', 1],
+      ['manage_inventory', 0],
+      ['view_finance', 1],
+      ['finance_show_profit', 0],
+      ['view_reports', 1],
+      ['reports_show_ai', 0],
+      ['access_settings', 1],
+    ]);
+    expect(staffPermsRowToPermissions(permissionsToStaffPermsRow(permissions))).toEqual(permissions);
   });
 
   test('a row missing its columns is all off', () => {

@@ -17,7 +17,7 @@ export interface Permissions {
 export type TemplateRole = Exclude<StaffRole, 'custom'>;
 
 /** The `staff_perms` column that stores each switch. */
-export const PERMISSION_COLUMNS: Record<keyof Permissions, keyof StaffPermsRow> = {
+export const PERMISSION_COLUMNS = {
   canSell: 'can_sell',
   viewHome: 'view_home',
   homeShowProfit: 'home_show_profit',
@@ -28,7 +28,7 @@ export const PERMISSION_COLUMNS: Record<keyof Permissions, keyof StaffPermsRow> 
   viewReports: 'view_reports',
   reportsShowAI: 'reports_show_ai',
   accessSettings: 'access_settings',
-};
+} as const satisfies Record<keyof Permissions, keyof StaffPermsRow>;
 
 export const NO_PERMISSIONS: Readonly<Permissions> = {
   canSell: false,
@@ -87,6 +87,33 @@ export function staffPermsRowToPermissions(row: Partial<StaffPermsRow>): Permiss
     permissions[key] = value === 1 || value === true;
   }
   return permissions;
+}
+
+/** The ten switch columns of a `staff_perms` row. */
+export type StaffSwitchColumn = (typeof PERMISSION_COLUMNS)[keyof Permissions];
+
+/** The switches as a `staff_perms` row stores them, 1 for on and 0 for off, in the row's column order. */
+export function permissionsToStaffPermsRow(permissions: Permissions): Record<StaffSwitchColumn, 0 | 1> {
+  const row = {} as Record<StaffSwitchColumn, 0 | 1>;
+  for (const key of Object.keys(PERMISSION_COLUMNS) as (keyof Permissions)[]) {
+    row[PERMISSION_COLUMNS[key]] = permissions[key] ? 1 : 0;
+  }
+  return row;
+}
+
+/**
+ * A member's permissions from what this device holds of them: their own switches when their
+ * `staff_perms` row is here, else their role's template.
+ */
+export function memberPermissions(
+  perms: Partial<StaffPermsRow> | null | undefined,
+  role: string | null | undefined,
+): Permissions {
+  return perms ? staffPermsRowToPermissions(perms) : permissionsFromRole(role);
+}
+
+export function samePermissions(a: Permissions, b: Permissions): boolean {
+  return (Object.keys(PERMISSION_COLUMNS) as (keyof Permissions)[]).every((key) => a[key] === b[key]);
 }
 
 export type MainTab = 'index' | 'inventory' | 'finance' | 'reports';

@@ -1,7 +1,9 @@
-// Every write of this device to `shop_users`, the people of a shop. A write that is part of a
-// bigger one (a new shop, an account's first PIN with its switches) takes the caller's open write
-// transaction; one that stands alone may be given the database, which runs it as its own.
+// Every write of this device to `shop_users`, the people of a shop, and to `staff_perms`, their
+// switches. A write that is part of a bigger one (a new shop, an account's first PIN with its
+// switches, an invitation) takes the caller's open write transaction; one that stands alone may be
+// given the database, which runs it as its own.
 import type { Transaction } from '@powersync/common';
+import { permissionsToStaffPermsRow, type Permissions } from './roles';
 
 export type ShopUsersWriter = Pick<Transaction, 'execute'>;
 
@@ -53,4 +55,79 @@ export async function setChosenPin(tx: ShopUsersWriter, shopUserId: string, pinH
 /** This device's push token, so that other devices of the shop can reach the person. */
 export async function setPushToken(tx: ShopUsersWriter, shopUserId: string, token: string): Promise<void> {
   await tx.execute('UPDATE shop_users SET push_token = ? WHERE id = ?', [token, shopUserId]);
+}
+
+export interface NewStaffPerms {
+  id: string;
+  /** The member's `shop_users.id`. */
+  userId: string;
+  permissions: Permissions;
+}
+
+/**
+ * A member's row of switches. With `replace`, a retry of the same write (a new shop whose sign-in
+ * record could not be saved) writes the same row again instead of failing on its id.
+ */
+export async function insertStaffPerms(
+  tx: ShopUsersWriter,
+  perms: NewStaffPerms,
+  options: { replace?: boolean } = {},
+): Promise<void> {
+  const switches = permissionsToStaffPermsRow(perms.permissions);
+  const columns = ['id', 'user_id', ...Object.keys(switches)];
+  await tx.execute(
+    `INSERT${options.replace ? ' OR REPLACE' : ''} INTO staff_perms (${columns.join(', ')})
+     VALUES (${columns.map(() => '?').join(', ')})`,
+    [perms.id, perms.userId, ...Object.values(switches)],
+  );
+}
+
+/** All ten switches of an existing row, by the row's id. */
+export async function updateStaffPerms(tx: ShopUsersWriter, permsId: string, permissions: Permissions): Promise<void> {
+  const switches = permissionsToStaffPermsRow(permissions);
+  await tx.execute(
+    `UPDATE staff_perms SET ${Object.keys(switches)
+      .map((column) => `${column} = ?`)
+      .join(', ')} WHERE id = ?`,
+    [...Object.values(switches), permsId],
+  );
+}
+
+export interface NewInvitation {
+  id: string;
+  shopId: string;
+  name: string;
+  role: string;
+  /** The temporary PIN's hash; the PIN itself is never stored. */
+  pinHash: string;
+  inviteCode: string;
+  now: number;
+}
+
+/** A staff member's row before they join: no person linked until they claim it with the code. */
+export async function insertInvitation(tx: ShopUsersWriter, invitation: NewInvitation): Promise<void> {
+  await tx.execute(
+    `INSERT INTO shop_users
+       (id, shop_id, auth_user_id, name, email, role, pin_hash, temp_pin, invite_code, first_login, active,
+        push_token, created_at, last_login_at)
+     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+    [
+      invitation.id,
+      invitation.shopId,
+      invitation.name,
+      '',
+      invitation.role,
+      invitation.pinHash,
+      '',
+      invitation.inviteCode,
+      1,
+      1,
+      invitation.now,
+      0,
+    ],
+  );
+}
+
+export async function setRole(tx: ShopUsersWriter, shopUserId: string, role: string): Promise<void> {
+  await tx.execute('UPDATE shop_users SET role = ? WHERE id = ?', [role, shopUserId]);
 }

@@ -1,6 +1,6 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { AuthData } from './auth-data';
-import { hasTemplate, permissionsFromRole, staffPermsRowToPermissions, type Permissions } from './roles';
+import { hasTemplate, memberPermissions, permissionsFromRole, type Permissions } from './roles';
 import type { StaffPermsRow } from './schema';
 
 /**
@@ -19,5 +19,5 @@ export async function signInPermissions(
   const row = await db.getOptional<StaffPermsRow>('SELECT * FROM staff_perms WHERE user_id = ?', [
     record.shopUserId,
   ]);
-  return row ? staffPermsRowToPermissions(row) : permissionsFromRole(record.role);
+  return memberPermissions(row, record.role);
 }

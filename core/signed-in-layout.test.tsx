@@ -7,7 +7,8 @@ import AppLayout from '../routes/(app)/_layout';
 import { test } from '../test/database';
 import { plantRow } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { ROLE_TEMPLATES } from './roles';
+import { useAppStore } from './app-store';
+import { permissionsToStaffPermsRow, ROLE_TEMPLATES } from './roles';
 import type { StaffRole } from './schema';
 import { SESSION_STORAGE_KEY } from './supabase';
 
@@ -102,4 +103,69 @@ describe('the signed-in group', () => {
       ]);
     },
   );
+});
+
+describe('the signed-in person’s permissions', () => {
+  const cashierRecord = {
+    shopId: SHOP_ID,
+    shopUserId: SHOP_USER_ID,
+    shopName: 'Duka la Amani',
+    userName: 'Achieng',
+    role: 'cashier' as const,
+    pinHash: 'hash',
+    firstLogin: false,
+  };
+  const permissions = () => useAppStore.getState().permissions;
+
+  test.for([
+    {
+      label: 'their switches change',
+      perms: true,
+      change: "UPDATE staff_perms SET can_sell = 0, view_inventory = 1 WHERE user_id = 'su-1'",
+      expected: { ...ROLE_TEMPLATES.cashier, canSell: false, viewInventory: true },
+    },
+    {
+      label: 'their role changes and they have no switches of their own',
+      perms: false,
+      change: "UPDATE shop_users SET role = 'manager' WHERE id = 'su-1'",
+      expected: ROLE_TEMPLATES.manager,
+    },
+  ])('follow their rows while the app is open when $label', async ({ perms, change, expected }, { db }) => {
+    await plantRow(db, 'shop_users', { id: SHOP_USER_ID, shop_id: SHOP_ID, name: 'Achieng', role: 'cashier' });
+    if (perms) {
+      await plantRow(db, 'staff_perms', { id: 'sp-1', user_id: SHOP_USER_ID, ...permissionsToStaffPermsRow(ROLE_TEMPLATES.cashier) });
+    }
+    renderWithProviders(<AppLayout />, {
+      db,
+      state: {
+        isBootstrapping: false,
+        isAuthenticated: true,
+        hasLocalAuth: true,
+        permissions: { ...ROLE_TEMPLATES.cashier },
+        authData: cashierRecord,
+      },
+    });
+    await waitFor(() => expect(screen.queryByTestId('router.slot')).not.toBeNull(), WAIT);
+    expect(permissions()).toEqual(ROLE_TEMPLATES.cashier);
+
+    await db.execute(change);
+
+    await waitFor(() => expect(permissions()).toEqual(expected), WAIT);
+  });
+
+  test('stay as sign-in gave them while none of the person’s rows is on the device', async ({ db }) => {
+    renderWithProviders(<AppLayout />, {
+      db,
+      state: {
+        isBootstrapping: false,
+        isAuthenticated: true,
+        hasLocalAuth: true,
+        permissions: { ...ROLE_TEMPLATES.staff },
+        authData: { ...cashierRecord, role: 'staff' },
+      },
+    });
+    await waitFor(() => expect(screen.queryByTestId('router.slot')).not.toBeNull(), WAIT);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(permissions()).toEqual(ROLE_TEMPLATES.staff);
+  });
 });

@@ -26,7 +26,10 @@ export function PermissionToggles({ value, onChange, disabled = false }: Permiss
                 aria-label={label}
                 value={value[key] === true}
                 disabled={disabled}
-                onValueChange={(on) => onChange({ ...value, [key]: on })}
+                // A disabled switch can still report a click on the web.
+                onValueChange={(on) => {
+                  if (!disabled) onChange({ ...value, [key]: on });
+                }}
                 trackColor={{ true: Colors.success, false: Colors.border }}
               />
             </View>

@@ -1,5 +1,5 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector, SyncStatus } from '@powersync/common';
-import { permissionsFromRole, staffPermsRowToPermissions } from '../core/roles';
+import { memberPermissions } from '../core/roles';
 import type { ShopRow, ShopUserRow, StaffPermsRow } from '../core/schema';
 import { claimUploadQueue, type HeldChanges } from '../core/upload-owner';
 
@@ -86,5 +86,5 @@ export async function lookUpAccount(
 
 /** The switches a phone-code sign-in opens with: the person's own row, else the role's template. */
 export function accountPermissions(account: Pick<FoundAccount, 'perms'> & { role: string | null }) {
-  return account.perms ? staffPermsRowToPermissions(account.perms) : permissionsFromRole(account.role);
+  return memberPermissions(account.perms, account.role);
 }

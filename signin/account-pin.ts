@@ -8,9 +8,9 @@ import { friendlyMessage } from '../core/friendly-message';
 import { newId } from '../core/new-id';
 import { hashPin, verifyPin } from '../core/pin';
 import { permissionsFromRole, type Permissions } from '../core/roles';
-import { recordLogin, setPin } from '../core/shop-users';
+import { insertStaffPerms, recordLogin, setPin } from '../core/shop-users';
 import { saveSignIn, type ClaimedRow, type ExistingAccount, type SignedIn } from './account';
-import { createShop, placeholders, SWITCH_COLUMNS, switchValues, type NewShopIds, type NewShopInput } from './new-shop';
+import { createShop, type NewShopIds, type NewShopInput } from './new-shop';
 import { pinFormError, TEXTS, type BackendUser } from './onboarding-steps';
 import { countedPinAttempt, currentLock, wrongPinMessage } from './pin-check';
 
@@ -120,10 +120,7 @@ async function storeAccountPin(
     if (!claimedRow && !account.perms) {
       const existing = await tx.getOptional('SELECT id FROM staff_perms WHERE user_id = ?', [account.id]);
       if (!existing) {
-        await tx.execute(
-          `INSERT INTO staff_perms (id, user_id, ${SWITCH_COLUMNS.join(', ')}) VALUES (${placeholders(12)})`,
-          [newId(), account.id, ...switchValues(permissionsFromRole(account.role))],
-        );
+        await insertStaffPerms(tx, { id: newId(), userId: account.id, permissions: permissionsFromRole(account.role) });
       }
     }
     const present = await tx.getOptional('SELECT id FROM shop_users WHERE id = ?', [account.id]);

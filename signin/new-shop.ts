@@ -3,8 +3,8 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { newId } from '../core/new-id';
 import { hashPin } from '../core/pin';
-import { PERMISSION_COLUMNS, type Permissions } from '../core/roles';
-import { insertOwner } from '../core/shop-users';
+import { ROLE_TEMPLATES } from '../core/roles';
+import { insertOwner, insertStaffPerms } from '../core/shop-users';
 import { saveSignIn, type ExistingAccount, type SignedIn } from './account';
 import type { BackendUser } from './onboarding-steps';
 
@@ -28,17 +28,6 @@ export interface NewShopInput {
   address: string;
 }
 
-const PERMISSION_ORDER = Object.keys(PERMISSION_COLUMNS) as (keyof Permissions)[];
-export const SWITCH_COLUMNS = PERMISSION_ORDER.map((key) => PERMISSION_COLUMNS[key]);
-
-export function switchValues(permissions: Permissions): number[] {
-  return PERMISSION_ORDER.map((key) => (permissions[key] ? 1 : 0));
-}
-
-export function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
-}
-
 /** Writes the new shop with its owner, the owner's switches and the shop's settings, then signs in. */
 export async function createShop(
   db: AbstractPowerSyncDatabase,
@@ -59,9 +48,10 @@ export async function createShop(
       [ids.shopId, user.id, shopName, input.address.trim(), '', now, input.businessType],
     );
     await insertOwner(tx, { id: ids.shopUserId, shopId: ids.shopId, authUserId: user.id, email, pinHash, now });
-    await tx.execute(
-      `INSERT OR REPLACE INTO staff_perms (id, user_id, ${SWITCH_COLUMNS.join(', ')}) VALUES (${placeholders(12)})`,
-      [ids.staffPermsId, ids.shopUserId, ...SWITCH_COLUMNS.map(() => 1)],
+    await insertStaffPerms(
+      tx,
+      { id: ids.staffPermsId, userId: ids.shopUserId, permissions: ROLE_TEMPLATES.owner },
+      { replace: true },
     );
     await tx.execute(
       `INSERT OR REPLACE INTO shop_settings

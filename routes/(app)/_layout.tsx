@@ -9,6 +9,7 @@ import { signedInView, shouldAskBusinessType } from '../../core/guard';
 import { registerPushToken } from '../../core/notifications';
 import type { ShopRow } from '../../core/schema';
 import { shopQuery } from '../../core/shop-query';
+import { useLivePermissions } from '../../core/use-live-permissions';
 import { useSessionSync } from '../../core/use-session-sync';
 import { useSupabaseSession } from '../../core/use-supabase-session';
 import { Colors } from '../../core/theme';
@@ -28,6 +29,7 @@ export default function AppLayout() {
   const shopUserId = authData?.shopUserId;
   const role = authData?.role;
   const shopId = authData?.shopId;
+  useLivePermissions(isAuthenticated ? shopUserId : undefined);
   useEffect(() => {
     if (!isAuthenticated || !shopUserId) return;
     void registerPushToken(db, shopUserId);
