@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { addProductByHand, inventoryCard, newPhone, setUpShop, signInWithCode } from './steps';
+import { addProductByHand, finishSale, inventoryCard, newPhone, ringUp, setUpShop, signInWithCode } from './steps';
 
 let browser: Browser;
 
@@ -14,27 +14,6 @@ afterAll(async () => {
 
 const PHONE = '0733 500 600';
 const SHOP = 'Duka la Mauzo';
-
-const tile = (page: Page, name: string) => page.getByTestId(/^selling\.newsale\.tile\.[^.]+$/).filter({ hasText: name });
-
-/** Rings up the named products, one tap each, and reaches the payment step with `method` chosen. */
-async function ringUp(page: Page, names: string[], method: string) {
-  await page.getByTestId('shell.nav.dashboard').click();
-  await page.getByTestId('shell.fab').click();
-  await page.getByTestId('selling.newsale').waitFor();
-  for (const name of names) await tile(page, name).click();
-  await page.getByTestId('selling.newsale.review').click();
-  await page.getByTestId(`selling.newsale.method.${method}`).click();
-}
-
-/** The success splash, then the receipt; closing the receipt ends the sale. */
-async function finishSale(page: Page) {
-  await page.getByTestId('selling.success').waitFor();
-  const receipt = page.getByTestId('selling.receipt');
-  await receipt.waitFor();
-  await page.keyboard.press('Escape');
-  await receipt.waitFor({ state: 'hidden' });
-}
 
 /** Gives the shop the local backend's M-Pesa stand-in credentials, through the settings. */
 async function setUpMpesa(page: Page) {

@@ -17,13 +17,21 @@ declare module 'vitest' {
 const APP_PORT = '8091';
 const BACKEND_PORT = '54330';
 const START_LIMIT_MS = 240_000;
+export const TEST_PRINTER = 'E2:E2:00:00:00:01';
 
 export default async function setup(project: TestProject) {
   const data = mkdtempSync(join(tmpdir(), 'vuro-e2e-'));
   const runLog = join(data, 'run.log');
   const log = createWriteStream(runLog);
   const child = spawn('bash', ['scripts/serve-web.sh'], {
-    env: { ...process.env, PORT: APP_PORT, BACKEND_PORT, VURO_DATA: join(data, 'backend') },
+    env: {
+      ...process.env,
+      PORT: APP_PORT,
+      BACKEND_PORT,
+      VURO_DATA: join(data, 'backend'),
+      // A recording receipt printer, paired and saved, whose bytes the tests read from the page.
+      EXPO_PUBLIC_TEST_PRINTER_ADDRESS: TEST_PRINTER,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

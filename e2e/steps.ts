@@ -1,5 +1,7 @@
 // Steps the end-to-end tests share: a fresh phone, a phone-code sign-in, a new shop set up through
-// onboarding, and products added on the inventory tab, all against the app the run command started.
+// onboarding, products added on the inventory tab, the shop's M-Pesa settings, and a buyer signed in
+// through the backend client, all against the app the run command started.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { lastPrintedCode } from '../test/browser';
@@ -89,4 +91,75 @@ export async function addProductByHand(
 
 export async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`signin.pin.key.${digit}`).click();
+}
+
+/** Gives the shop the local backend's M-Pesa stand-in credentials, through the settings. */
+export async function setUpMpesa(page: Page): Promise<void> {
+  await page.getByTestId('shell.header.settings').click();
+  await page.getByTestId('settings.menu.m-pesa-settings').click();
+  await page.getByTestId('settings.mpesa.consumer-key').fill('local-consumer-key');
+  await page.getByTestId('settings.mpesa.consumer-secret').fill('local-consumer-secret');
+  await page.getByTestId('settings.mpesa.shortcode').fill('174379');
+  await page.getByTestId('settings.mpesa.passkey').fill('local-passkey');
+  await page.getByTestId('settings.mpesa.save').click();
+  await page.getByTestId('settings.mpesa.save').getByText('✓ Saved').waitFor();
+  await page.getByTestId('settings.sub.back').click();
+}
+
+/** The signed-in shop's id, from the sign-in record the page keeps. */
+export async function shopIdOf(page: Page): Promise<string> {
+  const saved = await page.evaluate(() => localStorage.getItem('vuro_auth_v1'));
+  if (!saved) throw new Error('the page keeps no sign-in record');
+  return (JSON.parse(saved) as { shopId: string }).shopId;
+}
+
+/** The backend global-setup starts, with the public key the run command builds the app with. */
+const BACKEND_URL = 'http://127.0.0.1:54330';
+const PUBLIC_KEY = 'local-public-key';
+
+export interface Buyer {
+  client: SupabaseClient;
+  id: string;
+}
+
+/**
+ * A person of the buyer app, signed in by phone code through the backend client: no browser,
+ * and no member of any shop.
+ */
+export async function signInBuyer(phone: string): Promise<Buyer> {
+  const client = createClient(BACKEND_URL, PUBLIC_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const before = lastPrintedCode(inject('runLog'), normalised(phone));
+  const sent = await client.auth.signInWithOtp({ phone: normalised(phone) });
+  if (sent.error) throw sent.error;
+  const verified = await client.auth.verifyOtp({
+    phone: normalised(phone),
+    token: await codeAfter(phone, before),
+    type: 'sms',
+  });
+  if (verified.error) throw verified.error;
+  return { client, id: verified.data.user!.id };
+}
+
+const tile = (page: Page, name: string) => page.getByTestId(/^selling\.newsale\.tile\.[^.]+$/).filter({ hasText: name });
+
+/** Rings up the named products, one tap each, and reaches the payment step with `method` chosen. */
+export async function ringUp(page: Page, names: string[], method: string) {
+  await page.getByTestId('shell.nav.dashboard').click();
+  await page.getByTestId('shell.fab').click();
+  await page.getByTestId('selling.newsale').waitFor();
+  for (const name of names) await tile(page, name).click();
+  await page.getByTestId('selling.newsale.review').click();
+  await page.getByTestId(`selling.newsale.method.${method}`).click();
+}
+
+/** The success splash, then the receipt, on which `onReceipt` may act; closing it ends the sale. */
+export async function finishSale(page: Page, onReceipt?: (page: Page) => Promise<void>) {
+  await page.getByTestId('selling.success').waitFor();
+  const receipt = page.getByTestId('selling.receipt');
+  await receipt.waitFor();
+  await onReceipt?.(page);
+  await page.keyboard.press('Escape');
+  await receipt.waitFor({ state: 'hidden' });
 }
