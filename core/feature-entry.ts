@@ -25,7 +25,7 @@ export type ModalComponents = { [Name in ModalName]: ComponentType<ModalInputs<N
 
 /**
  * What a feature folder's entry file gives the shell: the bodies of the tabs it owns and the modals
- * it opens, by the key and name the app state uses. The shell draws a placeholder for the rest.
+ * it opens, by the key and name the app state uses. Every tab and modal comes from exactly one feature.
  */
 export interface FeatureEntry {
   tabs: Partial<TabScreens>;

@@ -12,11 +12,12 @@ import { AppShell } from './app-shell';
 
 const insets = testInsets;
 
-// The shell is tested over placeholders: which tab or modal shows when is its own business,
-// whatever the features draw there.
+// The shell is tested over stand-in tabs and modals: which tab or modal shows when is its own
+// business, whatever the features draw there.
 vi.mock('./feature-registry', async (importOriginal) => {
   const real = await importOriginal<typeof import('./feature-registry')>();
-  const { tabs, modals } = real.composeFeatures([]);
+  const { standInFeature } = await import('../test/shell-stand-ins');
+  const { tabs, modals } = real.composeFeatures([standInFeature]);
   return { ...real, TAB_SCREENS: tabs, MODALS: modals };
 });
 
@@ -67,7 +68,7 @@ const MODAL_NAMES: ModalName[] = [
   'receipt',
 ];
 const shownModals = () =>
-  MODAL_NAMES.filter((name) => screen.queryByTestId(`placeholder.modal.${name}`) != null);
+  MODAL_NAMES.filter((name) => screen.queryByTestId(`standin.modal.${name}`) != null);
 const greeting = () => screen.getByTestId('shell.header.greeting').textContent;
 
 afterEach(() => {
@@ -83,7 +84,7 @@ describe('AppShell by role', () => {
 
   test('a cashier gets the dashboard and "New Sale", with no navigation bar', () => {
     renderShell(cashier);
-    expect(screen.getByTestId('placeholder.dashboard')).toBeTruthy();
+    expect(screen.getByTestId('standin.tab.dashboard')).toBeTruthy();
     expect(screen.queryByTestId('shell.nav')).toBeNull();
     expect(screen.getByTestId('shell.fab').textContent).toBe('New Sale');
 
@@ -99,7 +100,7 @@ describe('AppShell by role', () => {
 
     tap('shell.nav.inventory');
     expect(store().activeTab).toBe('inventory');
-    expect(screen.getByTestId('placeholder.inventory')).toBeTruthy();
+    expect(screen.getByTestId('standin.tab.inventory')).toBeTruthy();
     expect(screen.getByTestId('shell.header.title').textContent).toBe('Inventory');
     expect(screen.getByTestId('shell.nav.inventory').getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('shell.nav.dashboard').getAttribute('aria-selected')).toBe('false');
@@ -119,7 +120,7 @@ describe('AppShell by role', () => {
     ['inventory, without viewInventory', { ...cashier, manageInventory: true }, 'inventory'],
   ])('a tab the person may not see shows the dashboard: %s', (_, permissions, activeTab) => {
     renderShell(permissions, { activeTab });
-    expect(screen.getByTestId('placeholder.dashboard')).toBeTruthy();
+    expect(screen.getByTestId('standin.tab.dashboard')).toBeTruthy();
     expect(screen.getByTestId('shell.header.greeting')).toBeTruthy();
     expect(screen.queryByTestId('shell.header.title')).toBeNull();
   });
@@ -127,8 +128,8 @@ describe('AppShell by role', () => {
   test('a screen asking for a forbidden tab leaves the dashboard shown', () => {
     renderShell(cashier);
     act(() => store().setActiveTab('reports'));
-    expect(screen.getByTestId('placeholder.dashboard')).toBeTruthy();
-    expect(screen.queryByTestId('placeholder.reports')).toBeNull();
+    expect(screen.getByTestId('standin.tab.dashboard')).toBeTruthy();
+    expect(screen.queryByTestId('standin.tab.reports')).toBeNull();
   });
 });
 
@@ -165,7 +166,7 @@ describe('header', () => {
       renderShell(owner);
       tap(testID);
       expect(store().activeTab).toBe('settings');
-      expect(screen.getByTestId('placeholder.settings')).toBeTruthy();
+      expect(screen.getByTestId('standin.tab.settings')).toBeTruthy();
       expect(screen.getByTestId('shell.header.title').textContent).toBe('Settings');
     },
   );
@@ -178,7 +179,7 @@ describe('header', () => {
     expect(screen.queryByTestId('shell.header.settings')).toBeNull();
     tap('shell.header.avatar');
     expect(store().activeTab).toBe('dashboard');
-    expect(screen.getByTestId('placeholder.dashboard')).toBeTruthy();
+    expect(screen.getByTestId('standin.tab.dashboard')).toBeTruthy();
   });
 
   test('keeps the header, bar and button clear of the system insets', () => {
@@ -231,7 +232,7 @@ describe('hardware back key', () => {
     renderShell(staff, { activeTab: 'inventory' });
     expect(pressBack()).toBe(true);
     expect(store().activeTab).toBe('dashboard');
-    expect(screen.getByTestId('placeholder.dashboard')).toBeTruthy();
+    expect(screen.getByTestId('standin.tab.dashboard')).toBeTruthy();
     expect(pressBack()).toBe(false);
   });
 
@@ -280,7 +281,7 @@ describe('modal host', () => {
     act(() => store().openModal('offers'));
     expect(shownModals()).toEqual(['offers']);
 
-    tap('placeholder.modal.offers.sheet.close');
+    tap('standin.modal.offers.sheet.close');
     expect(store().activeModal).toBeNull();
     expect(shownModals()).toEqual([]);
   });
@@ -291,7 +292,7 @@ describe('modal host', () => {
       renderShell(owner, { activeTab: 'inventory' });
       act(() => store().openModal(modal, 'prod-42'));
       expect(shownModals()).toEqual([modal]);
-      const shown = within(screen.getByTestId(`placeholder.modal.${modal}`));
+      const shown = within(screen.getByTestId(`standin.modal.${modal}`));
       expect(shown.getByText('Product prod-42')).toBeTruthy();
 
       act(() => store().openModal('addproduct'));

@@ -1,45 +1,32 @@
-import type { ComponentType } from 'react';
-import type { ModalName } from '../core/app-store';
-import type {
-  FeatureEntry,
-  ModalComponents,
-  ModalInputs,
-  TabScreens,
-} from '../core/feature-entry';
+import type { ModalName, TabKey } from '../core/app-store';
+import type { FeatureEntry, ModalComponents, TabScreens } from '../core/feature-entry';
 import * as customers from '../customers';
 import * as figures from '../figures';
 import * as selling from '../selling';
 import * as settings from '../settings';
 import * as stock from '../stock';
 import * as store from '../store';
-import { PlaceholderModal } from './placeholder-modal';
-import { PlaceholderScreen } from './placeholder-screen';
 
-const PLACEHOLDER_TABS: TabScreens = {
-  dashboard: () => <PlaceholderScreen title="Dashboard" testID="placeholder.dashboard" />,
-  inventory: () => <PlaceholderScreen title="Inventory" testID="placeholder.inventory" />,
-  finance: () => <PlaceholderScreen title="Finance" testID="placeholder.finance" />,
-  customers: () => <PlaceholderScreen title="Customers" testID="placeholder.customers" />,
-  reports: () => <PlaceholderScreen title="Reports" testID="placeholder.reports" />,
-  settings: () => <PlaceholderScreen title="Settings" testID="placeholder.settings" />,
+// Every tab key and modal name the app state can ask for. Written as records so that a key added to
+// the app state fails the type check here until it is listed.
+const EVERY_TAB: Record<TabKey, true> = {
+  dashboard: true,
+  inventory: true,
+  finance: true,
+  customers: true,
+  reports: true,
+  settings: true,
 };
-
-function placeholderModal<Name extends ModalName>(name: Name): ComponentType<ModalInputs<Name>> {
-  return function Placeholder(props: ModalInputs<Name>) {
-    return <PlaceholderModal name={name} {...props} />;
-  };
-}
-
-const PLACEHOLDER_MODALS: ModalComponents = {
-  newsale: placeholderModal('newsale'),
-  addproduct: placeholderModal('addproduct'),
-  batchscan: placeholderModal('batchscan'),
-  addstock: placeholderModal('addstock'),
-  writeoff: placeholderModal('writeoff'),
-  addexpense: placeholderModal('addexpense'),
-  orders: placeholderModal('orders'),
-  offers: placeholderModal('offers'),
-  receipt: placeholderModal('receipt'),
+const EVERY_MODAL: Record<ModalName, true> = {
+  newsale: true,
+  addproduct: true,
+  batchscan: true,
+  addstock: true,
+  writeoff: true,
+  addexpense: true,
+  orders: true,
+  offers: true,
+  receipt: true,
 };
 
 function claim(kind: string, taken: Set<string>, names: string[]): void {
@@ -49,17 +36,28 @@ function claim(kind: string, taken: Set<string>, names: string[]): void {
   }
 }
 
+function assertComplete<Full extends object>(
+  kind: string,
+  given: Partial<Full>,
+  every: Record<keyof Full & string, true>,
+): asserts given is Full {
+  const missing = Object.keys(every).filter((name) => given[name as keyof Full] == null);
+  if (missing.length > 0) {
+    throw new Error(`No feature entry gives the ${kind} ${missing.map((name) => `"${name}"`).join(', ')}`);
+  }
+}
+
 /**
- * The shell's tab bodies and modals: what the features' entries give, over a placeholder for the
- * rest. Two features giving the same tab or modal is a wiring mistake, so it fails at load time
- * rather than letting the later one win quietly.
+ * The shell's tab bodies and modals, as the features' entries give them. Each tab and each modal
+ * must come from exactly one feature: a missing one or one given twice is a wiring mistake, so it
+ * fails at load time rather than leaving a hole in the app or letting the later one win quietly.
  */
 export function composeFeatures(features: readonly FeatureEntry[]): {
   tabs: TabScreens;
   modals: ModalComponents;
 } {
-  const tabs: TabScreens = { ...PLACEHOLDER_TABS };
-  const modals: ModalComponents = { ...PLACEHOLDER_MODALS };
+  const tabs: Partial<TabScreens> = {};
+  const modals: Partial<ModalComponents> = {};
   const takenTabs = new Set<string>();
   const takenModals = new Set<string>();
   for (const feature of features) {
@@ -68,6 +66,8 @@ export function composeFeatures(features: readonly FeatureEntry[]): {
     Object.assign(tabs, feature.tabs);
     Object.assign(modals, feature.modals);
   }
+  assertComplete<TabScreens>('tab', tabs, EVERY_TAB);
+  assertComplete<ModalComponents>('modal', modals, EVERY_MODAL);
   return { tabs, modals };
 }
 
