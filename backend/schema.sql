@@ -177,6 +177,7 @@ create table if not exists sale_lines (
 );
 drop index if exists sale_lines_sale;
 create index if not exists sale_lines_sale_cost on sale_lines (sale_id, qty, unit_cost);
+create index if not exists sale_lines_name on sale_lines (product_name, qty, unit_price, sale_id);
 
 create table if not exists orders (
   id text primary key,

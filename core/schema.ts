@@ -151,8 +151,10 @@ const sale_lines = new Table(
     unit_price: real,
     unit_cost: real,
   },
-  // Holding quantity and unit cost, the index alone gives a sale's cost of goods.
-  { indexes: { sale_cost: ['sale_id', 'qty', 'unit_cost'] } },
+  // Holding quantity and unit cost, sale_cost alone gives a sale's cost of goods. name, in name
+  // order with quantity and price, sums the best sellers' takings name by name without a sort,
+  // and its sale id finds when a name was first sold.
+  { indexes: { sale_cost: ['sale_id', 'qty', 'unit_cost'], name: ['product_name', 'qty', 'unit_price', 'sale_id'] } },
 );
 
 const orders = new Table(

@@ -30,22 +30,54 @@ export interface FiguresRow {
   deni_collected: number | null;
 }
 
+/**
+ * Whether every sale line on the device belongs to a sale of this shop: no sale of another shop (or
+ * of none), and no line whose sale is missing. That is the usual device, holding one shop's rows,
+ * and then a whole-history sum over the lines reads a line index straight through instead of
+ * looking up each sale's lines, which in a shop of years costs most of a second. The check itself
+ * is one pass over the lines' sale ids; a device where it fails takes the lookups.
+ */
+function onlyThisShop(shopId: string): [string, string[]] {
+  return [
+    `(NOT EXISTS (SELECT 1 FROM sales WHERE shop_id < ? OR shop_id > ? OR shop_id IS NULL)
+      AND NOT EXISTS (SELECT 1 FROM sale_lines
+                       WHERE NOT EXISTS (SELECT 1 FROM sales WHERE sales.id = sale_lines.sale_id)))`,
+    [shopId, shopId],
+  ];
+}
+
+const SHOP_LINES = 'FROM sales JOIN sale_lines ON sale_lines.sale_id = sales.id WHERE sales.shop_id = ?';
+
 function figureParts(shopId: string, range: PeriodRange | undefined) {
-  const [sales, salesBounds] = within('sales.at', range);
+  const [sales, salesBounds] = within('at', range);
   const [spent, spentBounds] = within('at', range);
   const [paid, paidBounds] = within('recorded_at', range);
+  // A period's sale ids, gathered and sorted first, find their lines in index order, which beats
+  // looking the lines up sale by sale in the order of the period.
+  const costOfGoods: [string, (string | number)[]] = range
+    ? [
+        `(SELECT coalesce(sum(unit_cost * qty), 0) FROM sale_lines
+           WHERE sale_id IN (SELECT id FROM sales WHERE shop_id = ?${sales}))`,
+        [shopId, ...salesBounds],
+      ]
+    : [
+        `CASE WHEN o.yes THEN (SELECT coalesce(sum(unit_cost * qty), 0) FROM sale_lines)
+              ELSE (SELECT coalesce(sum(sale_lines.unit_cost * sale_lines.qty), 0) ${SHOP_LINES}) END`,
+        [shopId],
+      ];
+  const [only, onlyParams] = onlyThisShop(shopId);
   const from = `
     (SELECT coalesce(sum(total), 0) AS revenue, count(*) AS sales_count
        FROM sales WHERE shop_id = ?${sales}) AS s,
-    (SELECT coalesce(sum(sale_lines.unit_cost * sale_lines.qty), 0) AS cost_of_goods
-       FROM sales JOIN sale_lines ON sale_lines.sale_id = sales.id
-      WHERE sales.shop_id = ?${sales}) AS c,
-    (SELECT coalesce(sum(amount), 0) AS expenses FROM expenses WHERE shop_id = ?${spent}) AS e`;
-  const params = [shopId, ...salesBounds, shopId, ...salesBounds, shopId, ...spentBounds];
+    (SELECT coalesce(sum(amount), 0) AS expenses FROM expenses WHERE shop_id = ?${spent}) AS e${
+      range ? '' : `,
+    (SELECT ${only} AS yes) AS o`
+    }`;
+  const params = [shopId, ...salesBounds, shopId, ...spentBounds, ...(range ? [] : onlyParams)];
   const deni = `
     (SELECT coalesce(sum(amount), 0) AS deni_collected
        FROM debt_payments WHERE shop_id = ? AND type = 'payment'${paid}) AS d`;
-  return { from, params, deni, deniParams: [shopId, ...paidBounds] };
+  return { costOfGoods, from, params, deni, deniParams: [shopId, ...paidBounds] };
 }
 
 /**
@@ -57,10 +89,11 @@ export function figuresQuery(shopId: string | null | undefined, range?: PeriodRa
     return { sql: 'SELECT 0 AS revenue, 0 AS sales_count, 0 AS cost_of_goods, 0 AS expenses, 0 AS deni_collected', params: [] };
   }
   const parts = figureParts(shopId, range);
+  const [costOfGoods, costParams] = parts.costOfGoods;
   return {
-    sql: `SELECT s.revenue, s.sales_count, c.cost_of_goods, e.expenses, d.deni_collected
+    sql: `SELECT s.revenue, s.sales_count, ${costOfGoods} AS cost_of_goods, e.expenses, d.deni_collected
       FROM ${parts.from},${parts.deni}`,
-    params: [...parts.params, ...parts.deniParams],
+    params: [...costParams, ...parts.params, ...parts.deniParams],
   };
 }
 
@@ -95,10 +128,11 @@ export function reportFiguresQuery(shopId: string | null | undefined): LiveQuery
     };
   }
   const parts = figureParts(shopId, undefined);
+  const [costOfGoods, costParams] = parts.costOfGoods;
   return {
-    sql: `SELECT s.revenue, s.sales_count, c.cost_of_goods, e.expenses, 0 AS deni_collected,
-        EXISTS (SELECT 1 FROM sales JOIN sale_lines ON sale_lines.sale_id = sales.id
-                 WHERE sales.shop_id = ? AND sale_lines.unit_cost > 0) AS costed,
+    sql: `SELECT s.revenue, s.sales_count, ${costOfGoods} AS cost_of_goods, e.expenses, 0 AS deni_collected,
+        CASE WHEN o.yes THEN EXISTS (SELECT 1 FROM sale_lines WHERE unit_cost > 0)
+             ELSE EXISTS (SELECT 1 ${SHOP_LINES} AND sale_lines.unit_cost > 0) END AS costed,
         p.product_count, p.mean_product_margin, p.stock_value
       FROM ${parts.from},
         (SELECT count(*) AS product_count,
@@ -106,7 +140,7 @@ export function reportFiguresQuery(shopId: string | null | undefined): LiveQuery
                   AS mean_product_margin,
                 coalesce(sum(cost * qty), 0) AS stock_value
            FROM products WHERE shop_id = ? AND active = 1) AS p`,
-    params: [shopId, ...parts.params, shopId],
+    params: [...costParams, shopId, ...parts.params, shopId],
   };
 }
 
@@ -138,20 +172,43 @@ export function reportFiguresFromRow(row: ReportFiguresRow | undefined): ReportF
 /**
  * The best sellers by takings, grouped by the name written on each line. Equal takings go by the
  * time of the name's first sale, then by name, so the order is the same on every run.
+ *
+ * The takings are summed per name first, reading the lines' name index in order: sorting every line
+ * of a shop of years into groups takes seconds. When the device holds other rows too, each line is
+ * checked against the set of this shop's sale ids; the `+` keeps that check from being answered
+ * through the sale id index, which would give up the name order, and the set repeats the device
+ * check because it is gathered before the outer one is made. The time of the first sale is then
+ * looked up only for the names that can make the list: those taking at least as much as the last
+ * place.
  */
 export function topProductsQuery(shopId: string | null | undefined, limit = 5): LiveQuery {
-  const select = `SELECT sale_lines.product_name AS name,
-         coalesce(sum(sale_lines.qty * sale_lines.unit_price), 0) AS revenue,
-         coalesce(sum(sale_lines.qty), 0) AS units,
-         min(sales.at) AS first_sold
-    FROM sales JOIN sale_lines ON sale_lines.sale_id = sales.id`;
-  if (!shopId) return { sql: `${select} WHERE 0`, params: [] };
+  if (!shopId) return { sql: 'SELECT NULL AS name, 0 AS revenue, 0 AS units WHERE 0', params: [] };
+  const [only, onlyParams] = onlyThisShop(shopId);
   return {
-    sql: `${select} WHERE sales.shop_id = ?
-    GROUP BY coalesce(sale_lines.product_name, '')
-    ORDER BY revenue DESC, first_sold, name
-    LIMIT ?`,
-    params: [shopId, limit],
+    sql: `WITH only_this_shop AS MATERIALIZED (SELECT ${only} AS yes),
+      by_written_name AS (
+        SELECT product_name, sum(qty * unit_price) AS revenue, sum(qty) AS units
+          FROM sale_lines WHERE (SELECT yes FROM only_this_shop)
+         GROUP BY product_name
+        UNION ALL
+        SELECT product_name, sum(qty * unit_price), sum(qty)
+          FROM sale_lines
+         WHERE NOT (SELECT yes FROM only_this_shop)
+           AND +sale_id IN (SELECT id FROM sales WHERE shop_id = ? AND NOT (SELECT yes FROM only_this_shop))
+         GROUP BY product_name),
+      by_name AS MATERIALIZED (
+        SELECT coalesce(product_name, '') AS name, coalesce(sum(revenue), 0) AS revenue,
+               coalesce(sum(units), 0) AS units
+          FROM by_written_name GROUP BY 1)
+    SELECT name, revenue, units,
+           (SELECT min(sales.at) ${SHOP_LINES}
+               AND (sale_lines.product_name = by_name.name
+                    OR (by_name.name = '' AND sale_lines.product_name IS NULL))) AS first_sold
+      FROM by_name
+     WHERE revenue >= coalesce((SELECT revenue FROM by_name ORDER BY revenue DESC LIMIT 1 OFFSET ?), revenue)
+     ORDER BY revenue DESC, first_sold, name
+     LIMIT ?`,
+    params: [...onlyParams, shopId, shopId, Math.max(limit - 1, 0), limit],
   };
 }
 

@@ -187,10 +187,17 @@ const cases: Case[] = [
   },
 ];
 
+// The SQL takes a shorter road when the device holds this shop's rows alone, so every case runs
+// both alone and beside a neighbour.
+const onEachDevice = cases.flatMap((row) => [
+  { ...row, device: 'alone on the device', neighbour: false },
+  { ...row, device: 'beside another shop', neighbour: true },
+]);
+
 describe('the figures rule, in memory and in SQL', () => {
-  test.for(cases)('$name', async (row, { db }) => {
+  test.for(onEachDevice)('$name, $device', async (row, { db }) => {
     await seed(db, SHOP, row.shop);
-    await seed(db, 'shop-2', NEIGHBOUR);
+    if (row.neighbour) await seed(db, 'shop-2', NEIGHBOUR);
     for (const [form, result] of [
       ['rows', await figuresFromRows(db, row.range)],
       ['sql', await figuresFromSql(db, row.range)],
@@ -266,12 +273,60 @@ describe('the figures rule, in memory and in SQL', () => {
         sale('Unga 2 kg', 300, 5),
         sale('C', 500, 6),
         sale('B', 600, 7),
+        // Takes as much as the last place but was first sold after both Unga names.
+        sale('Unga', 300, 8),
       ],
     });
     const expected = ['B:600', 'C:500', 'D:400', 'Unga 2kg:300', 'Unga 2 kg:300'];
     const names = (top: TopProduct[]) => top.map((p) => `${p.name}:${p.revenue}`);
     expect(names((await figuresFromRows(db)).top)).toEqual(expected);
     expect(names(await getTopProducts(db, SHOP))).toEqual(expected);
+    expect(names(await getTopProducts(db, SHOP, 3))).toEqual(expected.slice(0, 3));
+  });
+
+  test.for([false, true])('lines without a name count together under an empty one (neighbour: %s)', async (neighbour, { db }) => {
+    await seed(db, SHOP, {
+      sales: [
+        { total: 100, at: 1, lines: [{ product_name: null, qty: 1, unit_price: 100 }] },
+        { total: 550, at: 2, lines: [{ product_name: 'Chai', qty: 1, unit_price: 550 }] },
+        { total: 450, at: 3, lines: [{ product_name: '', qty: 3, unit_price: 150 }] },
+      ],
+    });
+    if (neighbour) await seed(db, 'shop-2', NEIGHBOUR);
+    // A tie: the nameless lines were first sold before Chai, by the line without a name at all.
+    const expected = [
+      { name: '', revenue: 550, units: 4 },
+      { name: 'Chai', revenue: 550, units: 1 },
+    ];
+    expect((await figuresFromRows(db)).top).toEqual(expected);
+    expect(await getTopProducts(db, SHOP)).toEqual(expected);
+  });
+
+  // Rows on the device that belong to no sale of this shop, though no other shop's sale is there.
+  test.for([
+    ['a line whose sale is gone', { id: 'line-stray', sale_id: 'sale-gone', product_name: 'Gone', qty: 9, unit_price: 900, unit_cost: 800 }],
+    ['a line with no sale', { id: 'line-stray', sale_id: null, product_name: 'Gone', qty: 9, unit_price: 900, unit_cost: 800 }],
+  ] as const)('%s counts in no figure', async ([, stray], { db }) => {
+    await seed(db, SHOP, {
+      sales: [{ total: 400, at: 1000, lines: [{ product_name: 'Sugar', qty: 2, unit_price: 200, unit_cost: 0 }] }],
+    });
+    await insert(db, 'sale_lines', stray);
+    const report = await getReportFigures(db, SHOP);
+    expect((await getFigures(db, SHOP)).costOfGoods).toBe(0);
+    // The stray line's cost would turn the margin from the products' to the takings'.
+    expect([report.figures.costOfGoods, report.grossMargin]).toEqual([0, 0]);
+    expect(await getTopProducts(db, SHOP)).toEqual([{ name: 'Sugar', revenue: 400, units: 2 }]);
+  });
+
+  test('a sale of no shop keeps its lines out of the figures', async ({ db }) => {
+    await seed(db, SHOP, {
+      sales: [{ total: 400, at: 1000, lines: [{ product_name: 'Sugar', qty: 2, unit_price: 200, unit_cost: 100 }] }],
+    });
+    await insert(db, 'sales', { id: 'sale-nobody', shop_id: null, total: 5000, at: 1000 });
+    await insert(db, 'sale_lines', { id: 'line-nobody', sale_id: 'sale-nobody', product_name: 'Gone', qty: 9, unit_price: 900, unit_cost: 800 });
+    expect((await getFigures(db, SHOP)).costOfGoods).toBe(200);
+    expect((await getReportFigures(db, SHOP)).figures.costOfGoods).toBe(200);
+    expect(await getTopProducts(db, SHOP)).toEqual([{ name: 'Sugar', revenue: 400, units: 2 }]);
   });
 });
 

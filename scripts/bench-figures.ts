@@ -10,7 +10,8 @@
 //   npx vite-node --config vitest.config.ts scripts/bench-figures.ts
 //
 // The shop is read from .data/big-shop.db, or BIG_SHOP_DB when set; the benchmark works on a copy,
-// to which it adds a year of expenses and repayments (the big shop has none).
+// to which it adds a year of expenses and repayments (the big shop has none). Last, it adds one sale
+// of another shop and times the whole-history tabs again, as on a device holding two shops.
 import { copyFileSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -176,6 +177,19 @@ async function main(): Promise<void> {
   const reportsHand = await timed(SQL_RUNS, () => byHandReports(db));
   if (Math.abs(compute.result.margin - reports.result.report.grossMargin) > 1e-6) throw new Error('reports disagree');
   line('reports', rowsMs, reports.ms, reportsHand.ms);
+
+  // The whole-history figures read the line indexes straight through only while the device holds
+  // this shop's sales alone; one sale of another shop sends them back to checking each line's sale.
+  await db.execute('INSERT INTO sales (id, shop_id, total, at) VALUES (?, ?, ?, ?)', ['bench-other-sale', 'other-shop', 1, last]);
+  const financeBeside = await timed(SQL_RUNS, () => getFigures(db, SHOP));
+  if (Math.abs(finance.result.netProfit - financeBeside.result.netProfit) > 1e-6) throw new Error('finance beside another shop disagrees');
+  const reportsBeside = await timed(SQL_RUNS, async () => ({
+    report: await getReportFigures(db, SHOP),
+    top: await getTopProducts(db, SHOP),
+  }));
+  if (JSON.stringify(reportsBeside.result.top) !== JSON.stringify(reports.result.top)) throw new Error('top beside another shop disagrees');
+  line('finance, 2 shops', rowsMs, financeBeside.ms, financeHand.ms);
+  line('reports, 2 shops', rowsMs, reportsBeside.ms, reportsHand.ms);
 
   const plan = await db.getAll<{ detail: string }>(
     `EXPLAIN QUERY PLAN SELECT sum(total) FROM sales WHERE shop_id = ? AND at >= ? AND at <= ?`,
