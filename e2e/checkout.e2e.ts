@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { addProductByHand, finishSale, inventoryCard, newPhone, ringUp, setUpShop, signInWithCode } from './steps';
+import { addProductByHand, finishSale, inventoryCard, newPhone, ringUp, setUpMpesa, setUpShop, signInWithCode } from './steps';
 
 let browser: Browser;
 
@@ -14,19 +14,6 @@ afterAll(async () => {
 
 const PHONE = '0733 500 600';
 const SHOP = 'Duka la Mauzo';
-
-/** Gives the shop the local backend's M-Pesa stand-in credentials, through the settings. */
-async function setUpMpesa(page: Page) {
-  await page.getByTestId('shell.header.settings').click();
-  await page.getByTestId('settings.menu.m-pesa-settings').click();
-  await page.getByTestId('settings.mpesa.consumer-key').fill('local-consumer-key');
-  await page.getByTestId('settings.mpesa.consumer-secret').fill('local-consumer-secret');
-  await page.getByTestId('settings.mpesa.shortcode').fill('174379');
-  await page.getByTestId('settings.mpesa.passkey').fill('local-passkey');
-  await page.getByTestId('settings.mpesa.save').click();
-  await page.getByTestId('settings.mpesa.save').getByText('✓ Saved').waitFor();
-  await page.getByTestId('settings.sub.back').click();
-}
 
 describe('selling', () => {
   test('an owner sells by cash and by M-Pesa; stock goes down here and on a second phone', async () => {

@@ -1,9 +1,10 @@
 // Steps the end-to-end tests share: a fresh phone, a phone-code sign-in, a new shop set up through
 // onboarding, products added on the inventory tab, the shop's M-Pesa settings, and a buyer signed in
 // through the backend client, all against the app the run command started.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { WebSocket } from 'ws';
 import { lastPrintedCode } from '../test/browser';
 
 export interface Phone {
@@ -117,6 +118,8 @@ export async function shopIdOf(page: Page): Promise<string> {
 const BACKEND_URL = 'http://127.0.0.1:54330';
 const PUBLIC_KEY = 'local-public-key';
 
+type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
+
 export interface Buyer {
   client: SupabaseClient;
   id: string;
@@ -129,6 +132,8 @@ export interface Buyer {
 export async function signInBuyer(phone: string): Promise<Buyer> {
   const client = createClient(BACKEND_URL, PUBLIC_KEY, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own, which the client wants at creation.
+    realtime: { transport: WebSocket as RealtimeTransport },
   });
   const before = lastPrintedCode(inject('runLog'), normalised(phone));
   const sent = await client.auth.signInWithOtp({ phone: normalised(phone) });
