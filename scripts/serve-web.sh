@@ -19,6 +19,9 @@ export EXPO_PUBLIC_POWERSYNC_URL="http://127.0.0.1:${BACKEND_PORT}"
 export EXPO_PUBLIC_DARAJA_STAND_IN_URL="http://127.0.0.1:${BACKEND_PORT}/daraja"
 # The worker service's update check is answered by the local backend too.
 export EXPO_PUBLIC_WORKER_URL="http://127.0.0.1:${BACKEND_PORT}/worker"
+# Push messages stay on this machine: the local backend has no relay, so a push is a failed send
+# the app logs and carries on from, never a message to a real phone.
+export EXPO_PUBLIC_PUSH_RELAY_URL="http://127.0.0.1:${BACKEND_PORT}/push-relay"
 mkdir -p "$VURO_DATA"
 BUILD_LOG="$VURO_DATA/web-export.log"
 echo "Building the web app…"
