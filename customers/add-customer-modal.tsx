@@ -1,5 +1,5 @@
 import { usePowerSync } from '@powersync/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
@@ -9,6 +9,7 @@ import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
 import { Sheet } from '../ui/sheet';
 import { Text } from '../ui/text';
+import { useSaving } from '../ui/use-saving';
 import {
   addCustomer,
   nameError,
@@ -35,9 +36,7 @@ export function AddCustomerModal({ visible, onClose, existingCustomers = [] }: A
   const shopId = useAppStore((s) => s.authData?.shopId ?? null);
   const [fields, setFields] = useState(EMPTY);
   const [error, setError] = useState('');
-  // A ref as well as the flag, so a second tap landing before the button re-draws is dropped too.
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, busy, run } = useSaving();
 
   const change = (next: Partial<NewCustomerForm>) => setFields((current) => ({ ...current, ...next }));
 
@@ -52,7 +51,7 @@ export function AddCustomerModal({ visible, onClose, existingCustomers = [] }: A
   };
 
   const handleSave = async () => {
-    if (busy.current) return;
+    if (busy()) return;
     const missingName = nameError(fields.name);
     if (missingName) {
       setError(missingName);
@@ -64,18 +63,15 @@ export function AddCustomerModal({ visible, onClose, existingCustomers = [] }: A
       setError(refusal);
       return;
     }
-    busy.current = true;
-    setSaving(true);
-    setError('');
-    try {
-      await addCustomer(db, shopId, fields);
-      handleClose();
-    } catch (failure) {
-      setError(friendlyMessage(failure, SAVE_CUSTOMER_FALLBACK));
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      setError('');
+      try {
+        await addCustomer(db, shopId, fields);
+        handleClose();
+      } catch (failure) {
+        setError(friendlyMessage(failure, SAVE_CUSTOMER_FALLBACK));
+      }
+    });
   };
 
   return (

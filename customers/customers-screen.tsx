@@ -1,11 +1,12 @@
 import { Feather } from '@expo/vector-icons';
 import { useQuery } from '@powersync/react';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { CustomerRow } from '../core/schema';
 import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
+import { SearchBox } from '../ui/search-box';
 import { Text } from '../ui/text';
 import { AddCustomerModal } from './add-customer-modal';
 import { BalanceBadge } from './balance-badge';
@@ -112,17 +113,13 @@ export function CustomersView({ entries, loading, onOpen, onAdd }: CustomersView
           />
         </View>
       ) : null}
-      <View style={styles.searchBox}>
-        <Feather name="search" size={18} color={Colors.mutedFg} />
-        <TextInput
-          testID={`${T}.search`}
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search by name or phone…"
-          placeholderTextColor={Colors.mutedFg}
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
+      <SearchBox
+        testID={`${T}.search`}
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search by name or phone…"
+        style={styles.search}
+      >
         {search !== '' ? (
           <Pressable
             testID={`${T}.search.clear`}
@@ -134,7 +131,7 @@ export function CustomersView({ entries, loading, onOpen, onAdd }: CustomersView
             <Feather name="x" size={18} color={Colors.mutedFg} />
           </Pressable>
         ) : null}
-      </View>
+      </SearchBox>
     </View>
   );
 
@@ -265,18 +262,7 @@ const styles = StyleSheet.create({
   summaryItem: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   summaryLabel: { fontSize: 12 },
   summaryAmount: { fontFamily: Typography.displaySemiBold, fontSize: 16 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    paddingHorizontal: Spacing.md,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.surface,
-    marginBottom: Spacing.md,
-  },
-  searchInput: { flex: 1, minHeight: 44, fontFamily: Typography.body, fontSize: 15, color: Colors.foreground },
+  search: { marginBottom: Spacing.md },
   centre: { alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, paddingVertical: Spacing.xxxl },
   emptyLine: { textAlign: 'center' },
   addFirst: { alignSelf: 'center', marginTop: Spacing.sm },

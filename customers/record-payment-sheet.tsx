@@ -11,6 +11,7 @@ import { Button } from '../ui/button';
 import { success } from '../ui/haptics';
 import { sheetFrame } from '../ui/sheet-frame';
 import { Text } from '../ui/text';
+import { useSaving } from '../ui/use-saving';
 import { exactKsh, type DetailCustomer } from './customers';
 import {
   DEBT_PAYMENT_METHODS,
@@ -51,9 +52,7 @@ export function RecordPaymentSheet({ customer, type, onClose }: RecordPaymentShe
   const [amountText, setAmountText] = useState('');
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [note, setNote] = useState('');
-  // A ref as well as the flag, so a second tap landing before the button re-draws is dropped too.
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
+  const { saving, busy, run } = useSaving();
   const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
   const texts = TEXTS[type];
   const balance = customer.balance ?? 0;
@@ -74,35 +73,32 @@ export function RecordPaymentSheet({ customer, type, onClose }: RecordPaymentShe
   );
 
   const handleRecord = async () => {
-    if (busy.current) return;
+    if (busy()) return;
     const amount = readEntryAmount(amountText);
     if (amount === null) {
       showAlert('Enter a valid amount', undefined, [{ text: 'OK' }]);
       return;
     }
     if (!shopId) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      const outcome = await recordDebtEntry(db, {
-        shopId,
-        recordedBy: userId ?? '',
-        customerId: customer.id,
-        type,
-        method,
-        note,
-        amount,
-        shownBalance: balance,
-      });
-      success();
-      if (outcome.debtCleared) showLongToast(debtClearedMessage(customer.name));
-      onClose();
-    } catch (failure) {
-      showAlert('Error', friendlyMessage(failure, RECORD_FAILED_FALLBACK), [{ text: 'OK' }]);
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      try {
+        const outcome = await recordDebtEntry(db, {
+          shopId,
+          recordedBy: userId ?? '',
+          customerId: customer.id,
+          type,
+          method,
+          note,
+          amount,
+          shownBalance: balance,
+        });
+        success();
+        if (outcome.debtCleared) showLongToast(debtClearedMessage(customer.name));
+        onClose();
+      } catch (failure) {
+        showAlert('Error', friendlyMessage(failure, RECORD_FAILED_FALLBACK), [{ text: 'OK' }]);
+      }
+    });
   };
 
   return (

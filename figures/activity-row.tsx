@@ -5,7 +5,6 @@ import { Ksh } from '../core/format';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Text } from '../ui/text';
 import {
-  isOnlineSale,
   repaymentSubtitle,
   repaymentTitle,
   saleSubtitle,
@@ -14,17 +13,12 @@ import {
   type DashboardSale,
   type Repayment,
 } from './dashboard';
+import { saleIcon } from './sale-icon';
+import { SaleLineItem } from './sale-line-item';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
 
 const T = 'figures.dashboard.activity';
-
-function saleIcon(sale: DashboardSale): FeatherName {
-  if (isOnlineSale(sale)) return 'shopping-bag';
-  if (sale.payment_method === 'mpesa') return 'smartphone';
-  if (sale.payment_method === 'card') return 'credit-card';
-  return 'dollar-sign';
-}
 
 function RowFrame({ icon, title, subtitle, amount }: { icon: FeatherName; title: string; subtitle: string; amount: string }) {
   return (
@@ -72,7 +66,7 @@ function SaleRow({ sale }: { sale: DashboardSale }) {
     >
       <View style={styles.saleHead}>
         <View style={styles.grow}>
-          <RowFrame icon={saleIcon(sale)} title={saleTitle(sale)} subtitle={saleSubtitle(sale)} amount={`+${Ksh(sale.total)}`} />
+          <RowFrame icon={saleIcon(sale, sale.payment_method)} title={saleTitle(sale)} subtitle={saleSubtitle(sale)} amount={`+${Ksh(sale.total)}`} />
         </View>
         {hasLines ? (
           <Feather name={expanded ? 'chevron-up' : 'chevron-down'} size={16} color={Colors.mutedFg} />
@@ -80,12 +74,7 @@ function SaleRow({ sale }: { sale: DashboardSale }) {
       </View>
       {expanded
         ? sale.lines.map((line) => (
-            <View key={line.id} testID={`${T}.${sale.id}.line`} style={styles.line}>
-              <Text style={styles.lineName} numberOfLines={1}>
-                {`${line.product_name ?? ''} × ${line.qty ?? 0}`}
-              </Text>
-              <Text style={styles.lineAmount}>{Ksh((line.qty ?? 0) * (line.unit_price ?? 0))}</Text>
-            </View>
+            <SaleLineItem key={line.id} line={line} testID={`${T}.${sale.id}.line`} />
           ))
         : null}
     </Pressable>
@@ -122,7 +111,4 @@ const styles = StyleSheet.create({
   title: { fontFamily: Typography.bodySemiBold, fontSize: 14 },
   subtitle: { fontSize: 12, marginTop: 2 },
   amount: { fontFamily: Typography.bodySemiBold, fontSize: 14, color: Colors.success },
-  line: { flexDirection: 'row', justifyContent: 'space-between', marginTop: Spacing.sm, paddingLeft: 48 },
-  lineName: { flex: 1, fontSize: 13 },
-  lineAmount: { fontSize: 13, fontFamily: Typography.bodyMedium },
 });

@@ -4,9 +4,8 @@ import { PowerSyncContext } from '@powersync/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, vi } from 'vitest';
 import { shownAlerts } from '../platform/dialogs/index.web';
-import { refuseInsertsInto } from '../stock/stock-writes.fixtures';
 import { test } from '../test/database';
-import { signInRecord } from '../test/fixtures';
+import { refuseInsertsInto, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { AddExpenseModal } from './add-expense-modal';
 

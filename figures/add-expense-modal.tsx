@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync } from '@powersync/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
@@ -11,6 +11,7 @@ import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
 import { Sheet } from '../ui/sheet';
 import { Text } from '../ui/text';
+import { useSaving } from '../ui/use-saving';
 import {
   draftForTile,
   EXPENSE_SAVE_FAILED_FALLBACK,
@@ -36,9 +37,7 @@ export function AddExpenseModal({ visible, onClose }: ModalProps) {
   const userId = useAppStore((s) => s.authData?.shopUserId ?? null);
   const [draft, setDraft] = useState(EMPTY_DRAFT);
   const [errors, setErrors] = useState<ExpenseErrors>({});
-  const [loading, setLoading] = useState(false);
-  // A ref as well as the flag: a second tap that lands before the button re-draws is dropped too.
-  const savingNow = useRef(false);
+  const { saving, busy, run } = useSaving();
 
   const selectTile = (tile: ExpenseTile) => {
     setDraft((current) => ({ ...current, ...draftForTile(tile.label) }));
@@ -58,20 +57,17 @@ export function AddExpenseModal({ visible, onClose }: ModalProps) {
   };
 
   const handleSubmit = async () => {
-    if (savingNow.current || !validate() || !shopId || !userId) return;
-    savingNow.current = true;
-    setLoading(true);
-    try {
-      const outcome = await recordExpense(db, { ...draft, shopId, userId });
-      if (outcome.kind === 'saved') handleClose();
-      else setErrors(outcome.errors);
-    } catch (failure) {
-      // Everything typed stays, so the person can try again once the cause is fixed.
-      showAlert(EXPENSE_SAVE_FAILED_TITLE, friendlyMessage(failure, EXPENSE_SAVE_FAILED_FALLBACK), [{ text: 'OK' }]);
-    } finally {
-      savingNow.current = false;
-      setLoading(false);
-    }
+    if (busy() || !validate() || !shopId || !userId) return;
+    await run(async () => {
+      try {
+        const outcome = await recordExpense(db, { ...draft, shopId, userId });
+        if (outcome.kind === 'saved') handleClose();
+        else setErrors(outcome.errors);
+      } catch (failure) {
+        // Everything typed stays, so the person can try again once the cause is fixed.
+        showAlert(EXPENSE_SAVE_FAILED_TITLE, friendlyMessage(failure, EXPENSE_SAVE_FAILED_FALLBACK), [{ text: 'OK' }]);
+      }
+    });
   };
 
   const amount = expenseAmount(draft.amountText);
@@ -84,7 +80,7 @@ export function AddExpenseModal({ visible, onClose }: ModalProps) {
       onClose={handleClose}
       testID={T}
       footer={
-        <Button testID={`${T}.save`} fullWidth loading={loading} label={label} onPress={() => void handleSubmit()} />
+        <Button testID={`${T}.save`} fullWidth loading={saving} label={label} onPress={() => void handleSubmit()} />
       }
     >
       <Text variant="label" style={styles.heading}>

@@ -6,26 +6,18 @@ import { Ksh } from '../core/format';
 import type { SaleLineRow } from '../core/schema';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Text } from '../ui/text';
-import { isOnlineSale } from './dashboard';
 import {
-  lineTakings,
-  lineText,
   saleLinesOfSaleQuery,
   transactionSubtitle,
   transactionTitle,
   type TransactionItem,
 } from './finance';
+import { saleIcon } from './sale-icon';
+import { SaleLineItem } from './sale-line-item';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
 
 const T = 'figures.finance.tx';
-
-function saleIcon(item: TransactionItem): FeatherName {
-  if (isOnlineSale(item)) return 'shopping-bag';
-  if (item.method === 'mpesa') return 'smartphone';
-  if (item.method === 'card') return 'credit-card';
-  return 'dollar-sign';
-}
 
 const LOOK: Record<TransactionItem['kind'], { color: string; bg: string; sign: string }> = {
   sale: { color: Colors.success, bg: Colors.successBg, sign: '+' },
@@ -35,7 +27,7 @@ const LOOK: Record<TransactionItem['kind'], { color: string; bg: string; sign: s
 };
 
 function iconOf(item: TransactionItem): FeatherName {
-  if (item.kind === 'sale') return saleIcon(item);
+  if (item.kind === 'sale') return saleIcon(item, item.method);
   return item.kind === 'expense' ? 'minus-circle' : 'rotate-ccw';
 }
 
@@ -43,14 +35,7 @@ function iconOf(item: TransactionItem): FeatherName {
 function SaleLines({ saleId }: { saleId: string }) {
   const query = saleLinesOfSaleQuery(saleId);
   const { data: lines } = useQuery<SaleLineRow>(query.sql, query.params);
-  return lines.map((line) => (
-    <View key={line.id} testID={`${T}.${saleId}.line`} style={styles.line}>
-      <Text style={styles.lineName} numberOfLines={1}>
-        {lineText(line)}
-      </Text>
-      <Text style={styles.lineAmount}>{Ksh(lineTakings(line))}</Text>
-    </View>
-  ));
+  return lines.map((line) => <SaleLineItem key={line.id} line={line} testID={`${T}.${saleId}.line`} />);
 }
 
 export interface TxRowProps {
@@ -116,7 +101,4 @@ const styles = StyleSheet.create({
   title: { fontFamily: Typography.bodySemiBold, fontSize: 14 },
   subtitle: { fontSize: 12, marginTop: 2 },
   amount: { fontFamily: Typography.bodySemiBold, fontSize: 14 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', marginTop: Spacing.sm, paddingLeft: 48 },
-  lineName: { flex: 1, fontSize: 13 },
-  lineAmount: { fontSize: 13, fontFamily: Typography.bodyMedium },
 });

@@ -1,19 +1,20 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync, useQuery } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
 import { friendlyMessage } from '../core/friendly-message';
 import type { ReceiptSale } from '../core/receipt-sale';
 import type { CustomerRow, PaymentMethod, ProductRow, ShopSettingsRow, ShopUserRow } from '../core/schema';
-import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { Colors, Radius, Spacing } from '../core/theme';
 import { AddCustomerModal } from '../customers';
 import { showAlert } from '../platform/dialogs';
 import { FrequentlyUsedList, lookupBarcode } from '../stock';
 import { Button } from '../ui/button';
 import { success } from '../ui/haptics';
+import { SearchBox } from '../ui/search-box';
 import { Text } from '../ui/text';
 import {
   addToCart,
@@ -421,18 +422,13 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
           <>
             {header}
             <View style={styles.searchRow}>
-              <View style={styles.searchBox}>
-                <Feather name="search" size={18} color={Colors.mutedFg} />
-                <TextInput
-                  testID="selling.newsale.search"
-                  value={search}
-                  onChangeText={setSearch}
-                  placeholder="Search products…"
-                  placeholderTextColor={Colors.mutedFg}
-                  autoCorrect={false}
-                  style={styles.searchInput}
-                />
-              </View>
+              <SearchBox
+                testID="selling.newsale.search"
+                value={search}
+                onChangeText={setSearch}
+                placeholder="Search products…"
+                style={styles.search}
+              />
               <Pressable
                 testID="selling.newsale.scan"
                 role="button"
@@ -527,18 +523,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1 },
   searchRow: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
-  searchBox: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    paddingHorizontal: Spacing.md,
-    borderRadius: Radius.md,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.surface,
-  },
-  searchInput: { flex: 1, minHeight: 44, fontFamily: Typography.body, fontSize: 15, color: Colors.foreground },
+  search: { flex: 1 },
   scanButton: {
     width: 44,
     height: 44,

@@ -1,9 +1,6 @@
-import { Feather } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
-import { Colors, Spacing } from '../core/theme';
+import { Colors } from '../core/theme';
 import { Button } from '../ui/button';
-import { Sheet } from '../ui/sheet';
-import { Text } from '../ui/text';
+import { WarningSheet } from './warning-sheet';
 
 export interface OverLimitSheetProps {
   visible: boolean;
@@ -20,30 +17,17 @@ export interface OverLimitSheetProps {
  */
 export function OverLimitSheet({ visible, message, onRecordAnyway, onClose }: OverLimitSheetProps) {
   return (
-    <Sheet
+    <WarningSheet
       visible={visible}
       title="Over credit limit"
-      onClose={onClose}
       testID="selling.over-limit"
-      footer={
-        <View style={styles.buttons}>
-          <Button testID="selling.over-limit.record" label="Record anyway" fullWidth onPress={onRecordAnyway} />
-          <Button testID="selling.over-limit.cancel" label="Cancel" variant="link" onPress={onClose} />
-        </View>
-      }
+      icon="alert-triangle"
+      iconColor={Colors.warning}
+      message={message}
+      messageTestID="selling.over-limit.message"
+      onClose={onClose}
     >
-      <View style={styles.body}>
-        <Feather name="alert-triangle" size={36} color={Colors.warning} />
-        <Text testID="selling.over-limit.message" variant="muted" style={styles.text}>
-          {message}
-        </Text>
-      </View>
-    </Sheet>
+      <Button testID="selling.over-limit.record" label="Record anyway" fullWidth onPress={onRecordAnyway} />
+    </WarningSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  body: { alignItems: 'center', gap: Spacing.md, paddingVertical: Spacing.md },
-  text: { textAlign: 'center' },
-  buttons: { gap: Spacing.sm },
-});

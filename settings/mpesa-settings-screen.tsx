@@ -1,9 +1,10 @@
 import { usePowerSync, useQuery } from '@powersync/react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ShopSettingsRow } from '../core/schema';
-import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { Colors, Radius, Spacing } from '../core/theme';
 import { Text } from '../ui/text';
+import { ChoiceButtons } from './choice-buttons';
 import { Field } from './field';
 import {
   COLLECTION_TYPES,
@@ -17,6 +18,7 @@ import {
 import { SaveButton } from './save-button';
 import { SettingsSectionLabel } from './settings-section-label';
 import { SubShell } from './sub-shell';
+import { SwitchRow } from './switch-row';
 import type { SubScreenProps } from './sub-screen-props';
 import { useSettingsForm } from './use-settings-form';
 
@@ -45,23 +47,12 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
     <SubShell title="M-Pesa Settings" onBack={onBack}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <SettingsSectionLabel>Collection Type</SettingsSectionLabel>
-        <View style={styles.choices}>
-          {COLLECTION_TYPES.map(({ value, label }) => {
-            const chosen = form.collectionType === value;
-            return (
-              <Pressable
-                key={value}
-                testID={`settings.mpesa.collection.${value}`}
-                role="button"
-                aria-selected={chosen}
-                onPress={() => change({ collectionType: value })}
-                style={[styles.choice, chosen && styles.choiceChosen]}
-              >
-                <Text style={[styles.choiceLabel, chosen && styles.choiceLabelChosen]}>{label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChoiceButtons
+          testID="settings.mpesa.collection"
+          choices={COLLECTION_TYPES}
+          chosen={form.collectionType}
+          onChoose={(collectionType) => change({ collectionType })}
+        />
 
         <SettingsSectionLabel>Daraja API Credentials</SettingsSectionLabel>
         <View style={styles.info}>
@@ -116,21 +107,14 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
           {...VERBATIM}
         />
 
-        <View style={styles.switchRow}>
-          <View style={styles.switchText}>
-            <Text style={styles.switchTitle}>Live Mode (Production)</Text>
-            <Text testID="settings.mpesa.mode-line" variant="muted" style={styles.switchLine}>
-              {live ? 'Real transactions enabled' : 'Using sandbox (test) environment'}
-            </Text>
-          </View>
-          <Switch
-            testID="settings.mpesa.live"
-            aria-label="Live Mode (Production)"
-            value={live}
-            onValueChange={(on) => change({ environment: on ? 'production' : 'sandbox' })}
-            trackColor={{ true: Colors.success, false: Colors.border }}
-          />
-        </View>
+        <SwitchRow
+          testID="settings.mpesa.live"
+          title="Live Mode (Production)"
+          line={live ? 'Real transactions enabled' : 'Using sandbox (test) environment'}
+          lineTestID="settings.mpesa.mode-line"
+          value={live}
+          onChange={(on) => change({ environment: on ? 'production' : 'sandbox' })}
+        />
 
         <SaveButton
           testID="settings.mpesa.save"
@@ -146,19 +130,6 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
 
 const styles = StyleSheet.create({
   body: { padding: Spacing.lg, paddingBottom: Spacing.xxxl },
-  choices: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.lg },
-  choice: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: Spacing.md,
-    borderRadius: Radius.md,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.card,
-  },
-  choiceChosen: { borderColor: Colors.primary, backgroundColor: Colors.primary },
-  choiceLabel: { fontFamily: Typography.bodySemiBold, fontSize: 14, color: Colors.foreground },
-  choiceLabelChosen: { color: Colors.white },
   info: {
     padding: Spacing.md,
     borderRadius: Radius.md,
@@ -166,13 +137,4 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.lg,
   },
   infoText: { fontSize: 13 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingVertical: Spacing.md,
-  },
-  switchText: { flex: 1 },
-  switchTitle: { fontFamily: Typography.bodySemiBold, fontSize: 15 },
-  switchLine: { fontSize: 12, marginTop: 2 },
 });

@@ -6,10 +6,10 @@ import { Spacing } from '../core/theme';
 import { settingsQuery } from './mpesa-settings';
 import { EMPTY_NOTIFICATIONS_FORM, notificationsFormFromRow, saveNotificationSettings } from './notification-settings';
 import { SETTINGS_SAVE_FALLBACK } from './receipt-settings';
-import { SwitchRow } from './receipt-settings-switch-row';
 import { SaveButton } from './save-button';
 import { SettingsSectionLabel } from './settings-section-label';
 import { SubShell } from './sub-shell';
+import { SwitchRow } from './switch-row';
 import type { SubScreenProps } from './sub-screen-props';
 import { useSettingsForm } from './use-settings-form';
 

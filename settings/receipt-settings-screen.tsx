@@ -1,9 +1,9 @@
 import { usePowerSync, useQuery } from '@powersync/react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ShopSettingsRow } from '../core/schema';
-import { Colors, Radius, Spacing, Typography } from '../core/theme';
-import { Text } from '../ui/text';
+import { Spacing } from '../core/theme';
+import { ChoiceButtons } from './choice-buttons';
 import { settingsQuery } from './mpesa-settings';
 import {
   EMPTY_RECEIPT_FORM,
@@ -12,12 +12,17 @@ import {
   saveReceiptSettings,
   SETTINGS_SAVE_FALLBACK,
 } from './receipt-settings';
-import { SwitchRow } from './receipt-settings-switch-row';
 import { SaveButton } from './save-button';
 import { SettingsSectionLabel } from './settings-section-label';
 import { SubShell } from './sub-shell';
+import { SwitchRow } from './switch-row';
 import type { SubScreenProps } from './sub-screen-props';
 import { useSettingsForm } from './use-settings-form';
+
+const TEMPLATE_CHOICES = RECEIPT_TEMPLATES.map((template) => ({
+  value: template,
+  label: template.charAt(0).toUpperCase() + template.slice(1),
+}));
 
 export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
   const db = usePowerSync();
@@ -36,25 +41,12 @@ export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
     <SubShell title="Receipt & Printing" onBack={onBack}>
       <ScrollView contentContainerStyle={styles.body}>
         <SettingsSectionLabel>Receipt Template</SettingsSectionLabel>
-        <View style={styles.choices}>
-          {RECEIPT_TEMPLATES.map((template) => {
-            const chosen = form.template === template;
-            return (
-              <Pressable
-                key={template}
-                testID={`settings.receipt.template.${template}`}
-                role="button"
-                aria-selected={chosen}
-                onPress={() => change({ template })}
-                style={[styles.choice, chosen && styles.choiceChosen]}
-              >
-                <Text style={[styles.choiceLabel, chosen && styles.choiceLabelChosen]}>
-                  {template.charAt(0).toUpperCase() + template.slice(1)}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <ChoiceButtons
+          testID="settings.receipt.template"
+          choices={TEMPLATE_CHOICES}
+          chosen={form.template}
+          onChoose={(template) => change({ template })}
+        />
 
         <SettingsSectionLabel>Delivery</SettingsSectionLabel>
         <SwitchRow
@@ -84,17 +76,4 @@ export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
 
 const styles = StyleSheet.create({
   body: { padding: Spacing.lg, paddingBottom: Spacing.xxxl },
-  choices: { flexDirection: 'row', gap: Spacing.sm, marginBottom: Spacing.lg },
-  choice: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: Spacing.md,
-    borderRadius: Radius.md,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.card,
-  },
-  choiceChosen: { borderColor: Colors.primary, backgroundColor: Colors.primary },
-  choiceLabel: { fontFamily: Typography.bodySemiBold, fontSize: 14, color: Colors.foreground },
-  choiceLabelChosen: { color: Colors.white },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { friendlyMessage } from '../core/friendly-message';
 import { showAlert } from '../platform/dialogs';
+import { useSaving } from '../ui/use-saving';
 
 /** How long the save button says "✓ Saved" after a save went through. */
 export const SAVED_MS = 2000;
@@ -47,10 +48,9 @@ export function useSettingsForm<Row, Form>({
 }: SettingsFormOptions<Row, Form>): SettingsForm<Form> {
   const [form, setForm] = useState(initial);
   const [loaded, setLoaded] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const busy = useRef(false);
+  const { saving, busy, run } = useSaving();
 
   // What the person typed before the row arrived; the row's values do not overwrite it.
   const typed = useRef<Partial<Form>>({});
@@ -74,20 +74,17 @@ export function useSettingsForm<Row, Form>({
   }, []);
 
   const save = async () => {
-    if (row === undefined || busy.current || (canSave && !canSave(form))) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      await write(row, form);
-      setSaved(true);
-      if (savedTimer.current) clearTimeout(savedTimer.current);
-      savedTimer.current = setTimeout(() => setSaved(false), SAVED_MS);
-    } catch (error) {
-      showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, failureFallback), [{ text: 'OK' }]);
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+    if (row === undefined || busy() || (canSave && !canSave(form))) return;
+    await run(async () => {
+      try {
+        await write(row, form);
+        setSaved(true);
+        if (savedTimer.current) clearTimeout(savedTimer.current);
+        savedTimer.current = setTimeout(() => setSaved(false), SAVED_MS);
+      } catch (error) {
+        showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, failureFallback), [{ text: 'OK' }]);
+      }
+    });
   };
 
   return { form, change, saving, saved, save };

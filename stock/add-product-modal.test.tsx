@@ -10,13 +10,13 @@ import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
 import { useBackend } from '../test/backend';
 import { test } from '../test/database';
-import { plantRow, signInRecord } from '../test/fixtures';
+import { plantRow, refuseInsertsInto, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { AddProductModal, type AddProductModalProps } from './add-product-modal';
 import { createCatalogStore } from './catalog-store';
 import type { PhotoStore } from './product-form';
 import { heldCatalog, localPhoto, SHOP, shopMemberPhotos } from './product-sheets.fixtures';
-import { refuseInsertsInto, snapshot } from './stock-writes.fixtures';
+import { snapshot } from './stock-writes.fixtures';
 import type { ProductCatalog } from './use-product-form';
 
 const backend = useBackend();

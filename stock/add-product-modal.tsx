@@ -1,18 +1,13 @@
 import { usePowerSync, useQuery } from '@powersync/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import type { ShopRow } from '../core/schema';
 import { shopQuery } from '../core/shop-query';
-import { showAlert } from '../platform/dialogs';
-import { Button } from '../ui/button';
-import { Sheet } from '../ui/sheet';
 import { addProduct } from './add-product';
-import { CatalogSearchModal } from './catalog-search-modal';
-import { hasErrors, photoStore, validate, type PhotoStore, type ProductForm } from './product-form';
-import { ProductFormFields } from './product-form-fields';
-import { ProductScanView } from './product-scan-view';
-import { APP_CATALOG, useProductForm, type ProductCatalog } from './use-product-form';
+import { photoStore, type PhotoStore, type ProductForm } from './product-form';
+import { ProductSheet } from './product-sheet';
+import { APP_CATALOG, useProductForm, useProductSave, type ProductCatalog } from './use-product-form';
 
 const TESTID = 'stock.add-product';
 
@@ -47,9 +42,10 @@ export function AddProductModal({ visible, onClose, catalog = APP_CATALOG, photo
 
   const state = useProductForm(() => START_FORM, 'replace', catalog, visible);
   const [openingStock, setOpeningStock] = useState(START_OPENING_STOCK);
-  const [busy, setBusy] = useState(false);
-  // The button is disabled once `busy` renders; this catches a second tap that lands before then.
-  const saving = useRef(false);
+  const { saving, submit } = useProductSave(
+    state,
+    'The product was saved, but its photo couldn’t upload. Edit the product to add it again.',
+  );
 
   // The switch follows the shop's online store each time the sheet is shown and whenever the
   // store is switched on or off while it is; in between the person may set it either way.
@@ -66,78 +62,24 @@ export function AddProductModal({ visible, onClose, catalog = APP_CATALOG, photo
     onClose();
   };
 
-  const handleSubmit = async () => {
-    if (saving.current) return;
-    const errors = validate(state.form);
-    state.setErrors(errors);
-    if (hasErrors(errors)) return;
-    saving.current = true;
-    setBusy(true);
-    try {
-      const outcome = await addProduct(
-        db,
-        { shopId: shopId ?? '', fields: state.form, openingStock },
-        photos ?? photoStore(),
-      );
-      switch (outcome.kind) {
-        case 'invalid':
-          state.setErrors(outcome.errors);
-          break;
-        case 'failed':
-          showAlert('Save failed', outcome.message, [{ text: 'OK' }]);
-          break;
-        case 'saved':
-          handleClose();
-          if (outcome.photoFailed) {
-            showAlert(
-              'Photo not saved',
-              'The product was saved, but its photo couldn’t upload. Edit the product to add it again.',
-              [{ text: 'OK' }],
-            );
-          }
-          break;
-      }
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+  const handleSubmit = () =>
+    submit(
+      (fields) => addProduct(db, { shopId: shopId ?? '', fields, openingStock }, photos ?? photoStore()),
+      handleClose,
+    );
 
   return (
-    <>
-      <Sheet
-        visible={visible}
-        title="Add Product"
-        onClose={handleClose}
-        testID={`${TESTID}.sheet`}
-        footer={
-          <Button
-            label="Add Product"
-            testID={`${TESTID}.save`}
-            fullWidth
-            loading={busy}
-            onPress={() => void handleSubmit()}
-          />
-        }
-      >
-        <ProductFormFields
-          state={state}
-          testID={TESTID}
-          openingStock={{ value: openingStock, onChange: setOpeningStock }}
-        />
-      </Sheet>
-      <ProductScanView
-        visible={visible && state.scanShown}
-        onClose={() => state.showScan(false)}
-        onScan={state.handleScanned}
-        testID={`${TESTID}.scan-view`}
-      />
-      <CatalogSearchModal
-        visible={visible && state.searchShown}
-        onClose={() => state.showSearch(false)}
-        onSelect={state.applyCatalogItem}
-        catalog={catalog}
-      />
-    </>
+    <ProductSheet
+      visible={visible}
+      title="Add Product"
+      saveLabel="Add Product"
+      testID={TESTID}
+      state={state}
+      catalog={catalog}
+      saving={saving}
+      onSave={() => void handleSubmit()}
+      onClose={handleClose}
+      openingStock={{ value: openingStock, onChange: setOpeningStock }}
+    />
   );
 }

@@ -2,10 +2,11 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { clientFor, useBackend } from '../test/backend';
 import { test } from '../test/database';
+import { refuseInsertsInto } from '../test/fixtures';
 import { addProduct, ADD_PRODUCT_FALLBACK, wholeCount } from './add-product';
 import { FIELD_ERRORS, photoStore, type PhotoStore, type ProductForm } from './product-form';
 import { localPhoto, publicUrl, SHOP, shopMemberPhotos, storedPhotos } from './product-sheets.fixtures';
-import { refuseInsertsInto, snapshot } from './stock-writes.fixtures';
+import { snapshot } from './stock-writes.fixtures';
 
 const backend = useBackend();
 

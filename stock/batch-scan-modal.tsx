@@ -40,8 +40,8 @@ import {
 } from './bulk-scan';
 import * as appCatalog from './catalog';
 import type { CatalogItem } from './catalog-store';
-import { CATALOG_LOAD_FALLBACK } from './catalog-search';
 import { ScanLineCard } from './scan-line-card';
+import { useCatalogReady } from './use-catalog-ready';
 import { useTimer } from './use-timer';
 
 /** What the screen needs of the catalogue store. */
@@ -75,9 +75,7 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
   const shop = useQuery<ShopRow>(thisShop.sql, thisShop.params).data[0];
   const listedOnline = shop?.store_enabled ? true : false;
 
-  const [preparing, setPreparing] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [retryCount, setRetryCount] = useState(0);
+  const { preparing, errorText, retry } = useCatalogReady(visible, catalog);
   const [lines, setLines] = useState<ScanLine[]>([]);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -105,27 +103,6 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
     linesNow.current = next;
     setLines(next);
   };
-
-  useEffect(() => {
-    if (!visible) return;
-    // Hiding the screen or a newer try ends this one: its outcome must not land afterwards.
-    let current = true;
-    setPreparing(true);
-    setErrorText(null);
-    catalog.ensureCatalogReady().then(
-      () => {
-        if (current) setPreparing(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setPreparing(false);
-        setErrorText(friendlyMessage(error, CATALOG_LOAD_FALLBACK));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [visible, retryCount, catalog]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardHeight(event.endCoordinates.height));
@@ -273,7 +250,7 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
                 label="Retry"
                 testID="stock.batch-scan.retry"
                 variant="secondary"
-                onPress={() => setRetryCount((count) => count + 1)}
+                onPress={retry}
               />
             </View>
           ) : (

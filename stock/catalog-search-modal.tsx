@@ -1,15 +1,14 @@
 import { Feather } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
-import { friendlyMessage } from '../core/friendly-message';
-import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { Colors, Spacing } from '../core/theme';
 import { Button } from '../ui/button';
+import { SearchBox } from '../ui/search-box';
 import { Text } from '../ui/text';
 import * as appCatalog from './catalog';
 import type { CatalogItem } from './catalog-store';
 import {
-  CATALOG_LOAD_FALLBACK,
   emptyResultsText,
   isSearchable,
   latestOnly,
@@ -17,6 +16,7 @@ import {
   type CatalogSource,
 } from './catalog-search';
 import { FrequentlyUsedList } from './frequently-used-list';
+import { useCatalogReady } from './use-catalog-ready';
 import { useTimer } from './use-timer';
 
 export interface CatalogSearchModalProps {
@@ -39,35 +39,12 @@ export function CatalogSearchModal({
   catalog = appCatalog,
 }: CatalogSearchModalProps) {
   const shopId = useAppStore((s) => s.authData?.shopId ?? null);
-  const [preparing, setPreparing] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [retryCount, setRetryCount] = useState(0);
+  const { preparing, errorText, retry } = useCatalogReady(visible, catalog);
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<CatalogItem[]>([]);
   const [searching, setSearching] = useState(false);
   const timer = useTimer();
   const [searches] = useState(latestOnly);
-
-  useEffect(() => {
-    if (!visible) return;
-    // Hiding the screen or a newer try ends this one: its outcome must not land afterwards.
-    let current = true;
-    setPreparing(true);
-    setErrorText(null);
-    catalog.ensureCatalogReady().then(
-      () => {
-        if (current) setPreparing(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setPreparing(false);
-        setErrorText(friendlyMessage(error, CATALOG_LOAD_FALLBACK));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [visible, retryCount, catalog]);
 
   const changeQuery = (text: string) => {
     setQuery(text);
@@ -135,7 +112,7 @@ export function CatalogSearchModal({
             <Button
               label="Retry"
               testID="stock.catalog-search.retry"
-              onPress={() => setRetryCount((count) => count + 1)}
+              onPress={retry}
             />
           </View>
         ) : preparing ? (
@@ -150,18 +127,14 @@ export function CatalogSearchModal({
           </View>
         ) : (
           <View style={styles.body}>
-            <View style={styles.searchBox}>
-              <Feather name="search" size={18} color={Colors.mutedFg} />
-              <TextInput
-                testID="stock.catalog-search.input"
-                autoFocus
-                autoCorrect={false}
-                value={query}
-                onChangeText={changeQuery}
-                placeholder="Type a product name…"
-                placeholderTextColor={Colors.mutedFg}
-                style={styles.input}
-              />
+            <SearchBox
+              testID="stock.catalog-search.input"
+              autoFocus
+              value={query}
+              onChangeText={changeQuery}
+              placeholder="Type a product name…"
+              style={styles.search}
+            >
               {searching ? (
                 <ActivityIndicator
                   testID="stock.catalog-search.spinner"
@@ -169,7 +142,7 @@ export function CatalogSearchModal({
                   color={Colors.primary}
                 />
               ) : null}
-            </View>
+            </SearchBox>
             <FlatList
               data={results}
               keyExtractor={(item) => item.barcode}
@@ -226,19 +199,7 @@ const styles = StyleSheet.create({
   centreTitle: { fontSize: 16 },
   centreText: { textAlign: 'center' },
   body: { flex: 1, padding: Spacing.lg },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    minHeight: 44,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.surface,
-    paddingHorizontal: Spacing.md,
-    marginBottom: Spacing.md,
-  },
-  input: { flex: 1, color: Colors.foreground, fontFamily: Typography.body, fontSize: 15, minHeight: 44 },
+  search: { minHeight: 44, marginBottom: Spacing.md },
   emptyText: { textAlign: 'center', marginTop: Spacing.xl },
   row: {
     flexDirection: 'row',

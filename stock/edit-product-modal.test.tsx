@@ -8,12 +8,12 @@ import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
 import { useBackend } from '../test/backend';
 import { test } from '../test/database';
-import { signInRecord } from '../test/fixtures';
+import { refuseInsertsInto, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { EditProductModal, type EditProductModalProps } from './edit-product-modal';
 import type { PhotoStore } from './product-form';
 import { heldCatalog, localPhoto, SHOP, shopMemberPhotos, USER } from './product-sheets.fixtures';
-import { plantProduct, refuseInsertsInto, rowsOf, snapshot } from './stock-writes.fixtures';
+import { plantProduct, rowsOf, snapshot } from './stock-writes.fixtures';
 
 const backend = useBackend();
 

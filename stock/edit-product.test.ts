@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import type { ProductRow } from '../core/schema';
 import { useBackend } from '../test/backend';
 import { test } from '../test/database';
+import { refuseInsertsInto } from '../test/fixtures';
 import { EDIT_PRODUCT_FALLBACK, formFromProduct, saveProductChanges, typedLow } from './edit-product';
 import { FIELD_ERRORS, type PhotoStore, type ProductForm } from './product-form';
 import { localPhoto, publicUrl, SHOP, shopMemberPhotos, storedPhotos, USER } from './product-sheets.fixtures';
-import { plantProduct, refuseInsertsInto, rowsOf, snapshot } from './stock-writes.fixtures';
+import { plantProduct, rowsOf, snapshot } from './stock-writes.fixtures';
 
 const backend = useBackend();
 

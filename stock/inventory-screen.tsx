@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 import { useAppStore, type ModalName } from '../core/app-store';
@@ -18,6 +17,7 @@ import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { onHardwareBack } from '../platform/back-button';
 import { Button } from '../ui/button';
 import { SectionTitle } from '../ui/section-title';
+import { SearchBox } from '../ui/search-box';
 import { Text } from '../ui/text';
 import { sortedOptions, type DropdownOption } from './categories';
 import { CategoriesScreen } from './categories-manager';
@@ -157,18 +157,13 @@ export function InventoryView({
 
   const header = (
     <View>
-      <View style={styles.searchBox}>
-        <Feather name="search" size={18} color={Colors.mutedFg} />
-        <TextInput
-          testID="stock.inventory.search"
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Search products…"
-          placeholderTextColor={Colors.mutedFg}
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchBox
+        testID="stock.inventory.search"
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Search products…"
+        style={styles.search}
+      />
 
       {search === '' ? <FrequentlyUsedList shopId={shopId} onSelect={openFromTile} /> : null}
 
@@ -334,24 +329,7 @@ function CategoryChip({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { padding: Spacing.lg, paddingBottom: 96 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    paddingHorizontal: Spacing.md,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: Radius.md,
-    backgroundColor: Colors.surface,
-    marginBottom: Spacing.md,
-  },
-  searchInput: {
-    flex: 1,
-    minHeight: 44,
-    fontFamily: Typography.body,
-    fontSize: 15,
-    color: Colors.foreground,
-  },
+  search: { marginBottom: Spacing.md },
   offers: {
     flexDirection: 'row',
     alignItems: 'center',

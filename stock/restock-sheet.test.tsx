@@ -7,10 +7,10 @@ import type { ProductModalProps } from '../core/feature-entry';
 import { shownAlerts } from '../platform/dialogs/index.web';
 import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { test } from '../test/database';
-import { signInRecord } from '../test/fixtures';
+import { refuseInsertsInto, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { AddStockModal } from './restock-sheet';
-import { plantProduct, refuseInsertsInto, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
+import { plantProduct, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
 
 const T = 'stock.restock';
 const byId = (part: string) => screen.getByTestId(`${T}.${part}`);

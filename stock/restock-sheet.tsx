@@ -3,11 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Switch, TextInput, View } from 'react-native';
 import type { ProductModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
-import { friendlyMessage } from '../core/friendly-message';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
-import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
-import { success } from '../ui/haptics';
 import { Sheet } from '../ui/sheet';
 import { Text } from '../ui/text';
 import {
@@ -21,7 +18,7 @@ import {
   type SheetProduct,
 } from './restock';
 import { Chip, LoadingProductSheet, Stepper, StockLine, TotalCard } from './stock-sheet-parts';
-import { useSaving, useSheetProduct } from './use-stock-sheet';
+import { useSheetProduct, useStockSave } from './use-stock-sheet';
 
 function SwitchRow({
   label,
@@ -108,7 +105,7 @@ export function AddStockModal({ visible, productId, onClose }: ProductModalProps
   const db = usePowerSync();
   const { shopId, userId, product, justOpened } = useSheetProduct(visible, productId);
   const [fields, setFields] = useState(INITIAL_FIELDS);
-  const { saving, run } = useSaving();
+  const { saving, submit } = useStockSave(onClose, { title: 'Update failed', fallback: RESTOCK_FAILED_FALLBACK });
   if (justOpened && product) setFields(openingFields(product));
 
   if (!visible) return null;
@@ -121,28 +118,17 @@ export function AddStockModal({ visible, productId, onClose }: ProductModalProps
 
   const handleSubmit = () => {
     if (!shopId || !userId) return;
-    void run(async () => {
-      try {
-        const outcome = await saveRestock(db, {
-          shopId,
-          userId,
-          productId: product.id,
-          units,
-          cost: figures.cost,
-          batchPrice: fields.batchPriceOn ? figures.batchPrice : null,
-          recordExpense: fields.recordExpense,
-        });
-        if (outcome.kind === 'refused') {
-          showAlert(outcome.title, outcome.message, [{ text: 'OK' }]);
-          return;
-        }
-      } catch (failure) {
-        showAlert('Update failed', friendlyMessage(failure, RESTOCK_FAILED_FALLBACK), [{ text: 'OK' }]);
-        return;
-      }
-      success();
-      onClose();
-    });
+    submit(() =>
+      saveRestock(db, {
+        shopId,
+        userId,
+        productId: product.id,
+        units,
+        cost: figures.cost,
+        batchPrice: fields.batchPriceOn ? figures.batchPrice : null,
+        recordExpense: fields.recordExpense,
+      }),
+    );
   };
 
   return (

@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { test } from '../test/database';
+import { refuseInsertsInto } from '../test/fixtures';
 import {
   restockFigures,
   restockRefusal,
@@ -9,7 +10,7 @@ import {
   type RestockInput,
   type SheetProduct,
 } from './restock';
-import { plantProduct, refuseInsertsInto, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
+import { plantProduct, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
 
 const NOW = 1_700_000_000_000;
 

@@ -1,5 +1,5 @@
 // What the restock and write-off tests share: a product and its batches planted in the local
-// database, every row a save may touch read back, and a write that the database refuses.
+// database, and every row a save may touch read back.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { plantRow } from '../test/fixtures';
 
@@ -54,12 +54,4 @@ export async function snapshot(db: AbstractPowerSyncDatabase): Promise<Record<st
   const tables: Record<string, Record<string, unknown>[]> = {};
   for (const table of WRITTEN_TABLES) tables[table] = await rowsOf(db, table);
   return tables;
-}
-
-/** From now on the database refuses every new row of `table`, as a full disk would. */
-export async function refuseInsertsInto(db: AbstractPowerSyncDatabase, table: string): Promise<void> {
-  await db.execute(
-    `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ps_data__${table}
-     BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
-  );
 }

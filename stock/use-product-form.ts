@@ -1,8 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { showAlert } from '../platform/dialogs';
+import { useSaving } from '../ui/use-saving';
+import type { ProductSaveOutcome } from './add-product';
 import * as appCatalog from './catalog';
 import type { CatalogSource } from './catalog-search';
 import type { CatalogItem, CatalogStore } from './catalog-store';
 import {
+  hasErrors,
+  validate,
   withCatalogItem,
   withScannedItem,
   type FieldErrors,
@@ -102,4 +107,35 @@ export function useProductForm(
     handleScanned,
     reset,
   };
+}
+
+/**
+ * A product sheet's save button: checks the form, then writes it once however often it is
+ * tapped. Errors the save finds go under their fields, a failure is told in an alert, and a saved
+ * product closes the sheet, followed by `photoFailedText` when only its photo did not upload.
+ */
+export function useProductSave(state: ProductFormState, photoFailedText: string) {
+  const { saving, busy, run } = useSaving();
+  const submit = async (save: (form: ProductForm) => Promise<ProductSaveOutcome>, close: () => void) => {
+    if (busy()) return;
+    const errors = validate(state.form);
+    state.setErrors(errors);
+    if (hasErrors(errors)) return;
+    await run(async () => {
+      const outcome = await save(state.form);
+      switch (outcome.kind) {
+        case 'invalid':
+          state.setErrors(outcome.errors);
+          break;
+        case 'failed':
+          showAlert('Save failed', outcome.message, [{ text: 'OK' }]);
+          break;
+        case 'saved':
+          close();
+          if (outcome.photoFailed) showAlert('Photo not saved', photoFailedText, [{ text: 'OK' }]);
+          break;
+      }
+    });
+  };
+  return { saving, submit };
 }

@@ -1,7 +1,11 @@
 import { useQuery } from '@powersync/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppStore } from '../core/app-store';
-import { sheetProductQuery, type SheetProduct } from './restock';
+import { friendlyMessage } from '../core/friendly-message';
+import { showAlert } from '../platform/dialogs';
+import { success } from '../ui/haptics';
+import { useSaving } from '../ui/use-saving';
+import { sheetProductQuery, type Refusal, type SheetProduct } from './restock';
 
 /**
  * The product a stock sheet works on, read live while the sheet is shown, and whether the sheet
@@ -24,20 +28,27 @@ export function useSheetProduct(visible: boolean, productId: string | null) {
   return { shopId, userId, product, justOpened: opening && openOn !== null };
 }
 
-/** A save in progress: a ref, so a second tap that lands before the button re-draws is dropped too. */
-export function useSaving() {
-  const busy = useRef(false);
-  const [saving, setSaving] = useState(false);
-  const run = async (save: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSaving(true);
-    try {
-      await save();
-    } finally {
-      busy.current = false;
-      setSaving(false);
-    }
+/**
+ * A stock sheet's save, one at a time: a refusal or a failure is told in an alert and the sheet
+ * stays as it was; a saved change closes it.
+ */
+export function useStockSave(onClose: () => void, failure: { title: string; fallback: string }) {
+  const { saving, run } = useSaving();
+  const submit = (save: () => Promise<{ kind: 'saved' } | ({ kind: 'refused' } & Refusal)>) => {
+    void run(async () => {
+      try {
+        const outcome = await save();
+        if (outcome.kind === 'refused') {
+          showAlert(outcome.title, outcome.message, [{ text: 'OK' }]);
+          return;
+        }
+      } catch (error) {
+        showAlert(failure.title, friendlyMessage(error, failure.fallback), [{ text: 'OK' }]);
+        return;
+      }
+      success();
+      onClose();
+    });
   };
-  return { saving, run };
+  return { saving, submit };
 }

@@ -7,9 +7,9 @@ import type { ProductModalProps } from '../core/feature-entry';
 import { shownAlerts } from '../platform/dialogs/index.web';
 import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { test } from '../test/database';
-import { signInRecord } from '../test/fixtures';
+import { refuseInsertsInto, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { plantBatch, plantProduct, refuseInsertsInto, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
+import { plantBatch, plantProduct, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
 import { WriteOffModal } from './write-off-sheet';
 
 const T = 'stock.writeoff';

@@ -2,16 +2,13 @@ import { usePowerSync } from '@powersync/react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ProductModalProps } from '../core/feature-entry';
-import { friendlyMessage } from '../core/friendly-message';
 import { Spacing } from '../core/theme';
-import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
-import { success } from '../ui/haptics';
 import { Sheet } from '../ui/sheet';
 import { Text } from '../ui/text';
 import { Chip, LoadingProductSheet, Stepper, StockLine, TotalCard } from './stock-sheet-parts';
-import { useSaving, useSheetProduct } from './use-stock-sheet';
+import { useSheetProduct, useStockSave } from './use-stock-sheet';
 import {
   saveWriteOff,
   WRITE_OFF_FAILED_FALLBACK,
@@ -36,7 +33,7 @@ export function WriteOffModal({ visible, productId, onClose }: ProductModalProps
   const db = usePowerSync();
   const { shopId, userId, product, justOpened } = useSheetProduct(visible, productId);
   const [fields, setFields] = useState(INITIAL_FIELDS);
-  const { saving, run } = useSaving();
+  const { saving, submit } = useStockSave(onClose, { title: 'Write-off failed', fallback: WRITE_OFF_FAILED_FALLBACK });
   if (justOpened) setFields(INITIAL_FIELDS);
 
   if (!visible) return null;
@@ -49,27 +46,16 @@ export function WriteOffModal({ visible, productId, onClose }: ProductModalProps
 
   const handleSubmit = () => {
     if (!shopId || !userId) return;
-    void run(async () => {
-      try {
-        const outcome = await saveWriteOff(db, {
-          shopId,
-          userId,
-          productId: product.id,
-          units,
-          reason: fields.reason,
-          note: fields.note,
-        });
-        if (outcome.kind === 'refused') {
-          showAlert(outcome.title, outcome.message, [{ text: 'OK' }]);
-          return;
-        }
-      } catch (failure) {
-        showAlert('Write-off failed', friendlyMessage(failure, WRITE_OFF_FAILED_FALLBACK), [{ text: 'OK' }]);
-        return;
-      }
-      success();
-      onClose();
-    });
+    submit(() =>
+      saveWriteOff(db, {
+        shopId,
+        userId,
+        productId: product.id,
+        units,
+        reason: fields.reason,
+        note: fields.note,
+      }),
+    );
   };
 
   return (

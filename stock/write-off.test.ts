@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import { test } from '../test/database';
+import { refuseInsertsInto } from '../test/fixtures';
 import {
   planBatchTakes,
   saveWriteOff,
@@ -7,7 +8,7 @@ import {
   writeOffUnitsFromText,
   type WriteOffInput,
 } from './write-off';
-import { plantBatch, plantProduct, refuseInsertsInto, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
+import { plantBatch, plantProduct, rowsOf, SHOP, snapshot, USER } from './stock-writes.fixtures';
 
 const NOW = 1_700_000_000_000;
 

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync } from '@powersync/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
 import { friendlyMessage } from '../core/friendly-message';
@@ -10,6 +10,7 @@ import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
 import { Text } from '../ui/text';
+import { useSaving } from '../ui/use-saving';
 import { CreateOfferProductPicker } from './create-offer-product-picker';
 import {
   isMarkdown,
@@ -51,8 +52,7 @@ export function CreateOffer({ shopId, shopName, shopSlug, products, onDone, uplo
   const [durationMs, setDurationMs] = useState(0);
   const [image, setImage] = useState<UploadedImage | null>(null);
   const [uploading, setUploading] = useState(false);
-  const [publishing, setPublishing] = useState(false);
-  const publishingNow = useRef(false);
+  const { saving: publishing, busy, run } = useSaving();
 
   const offerPrice = offerPriceFrom(priceText);
   const normalPrice = product?.price ?? 0;
@@ -71,7 +71,7 @@ export function CreateOffer({ shopId, shopName, shopSlug, products, onDone, uplo
   };
 
   const publish = async () => {
-    if (!product || publishingNow.current) return;
+    if (!product || busy()) return;
     if (!isMarkdown(offerPrice, product)) {
       showAlert('Check the price', `The offer price must be a positive number below the normal price (${Ksh(normalPrice)}).`, OK);
       return;
@@ -80,17 +80,14 @@ export function CreateOffer({ shopId, shopName, shopSlug, products, onDone, uplo
       showAlert('Add a photo', 'An offer needs an image to show as a status.', OK);
       return;
     }
-    publishingNow.current = true;
-    setPublishing(true);
-    try {
-      await publishOffer(db, { shopId, shopName, slug: shopSlug }, { product, offerPrice, caption, durationMs, image });
-      onDone();
-    } catch (error) {
-      showAlert('Could not publish', friendlyMessage(error, TRY_AGAIN), OK);
-    } finally {
-      publishingNow.current = false;
-      setPublishing(false);
-    }
+    await run(async () => {
+      try {
+        await publishOffer(db, { shopId, shopName, slug: shopSlug }, { product, offerPrice, caption, durationMs, image });
+        onDone();
+      } catch (error) {
+        showAlert('Could not publish', friendlyMessage(error, TRY_AGAIN), OK);
+      }
+    });
   };
 
   return (

@@ -20,24 +20,13 @@ import {
   type OfferSender,
   type OfferViewCount,
 } from './offers';
+import { useClock } from './use-clock';
 
 const T = 'store.offers';
 const TRY_AGAIN = 'Check your connection and try again.';
 const OK = [{ text: 'OK' }];
 // Often enough for "3h left" and an offer's end to show without a write.
 const CLOCK_TICK_MS = 60_000;
-
-/** The time, moved on every tick while the modal is shown. */
-function useClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, [running]);
-  return now;
-}
 
 /**
  * The offers manager: the shop's offers with their state and views, pause or resume and delete,
@@ -56,7 +45,7 @@ export function OffersModal({ visible, onClose }: ModalProps) {
 
   const [view, setView] = useState<'list' | 'create'>('list');
   const [busyId, setBusyId] = useState<string | null>(null);
-  const now = useClock(visible);
+  const now = useClock(visible, CLOCK_TICK_MS);
 
   const views = useMemo(() => new Map(viewRows.map((row) => [row.offer_id, row.views])), [viewRows]);
   const productsById = useMemo(() => new Map(products.map((product) => [product.id, product])), [products]);

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync, useQuery } from '@powersync/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
@@ -23,23 +23,12 @@ import {
   type OrderStep,
   type SavedCustomer,
 } from './orders';
+import { useClock } from './use-clock';
 
 const TRY_AGAIN = 'Check your connection and try again.';
 const OK = [{ text: 'OK' }];
 // Often enough for "5m ago" and a reservation's minutes left to stay right.
 const CLOCK_TICK_MS = 30_000;
-
-/** The time, moved on every tick while the view is shown. */
-function useClock(running: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (!running) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, [running]);
-  return now;
-}
 
 /**
  * The shop's inbox of buyer orders, Active above Past, with the actions each order's status
@@ -68,7 +57,7 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const [sheet, setSheet] = useState<AcceptSheetState | null>(null);
   const [overLimit, setOverLimit] = useState(false);
-  const now = useClock(visible);
+  const now = useClock(visible, CLOCK_TICK_MS);
 
   const { active, past } = useMemo(() => groupOrders(orders, lines), [orders, lines]);
   const hasMpesaCreds = hasDarajaCredentials(settings);

@@ -13,6 +13,7 @@ import { shareText } from '../platform/share';
 import { showLongToast } from '../platform/toast';
 import { Button } from '../ui/button';
 import { Text } from '../ui/text';
+import { useSaving } from '../ui/use-saving';
 import {
   centreText,
   chooseStartRegion,
@@ -55,11 +56,10 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
   const [search, setSearch] = useState('');
   const [searching, setSearching] = useState(false);
   const [locating, setLocating] = useState(false);
-  const [saving, setSaving] = useState(false);
+  // Save and remove share one guard.
+  const { saving, run } = useSaving();
   const [justSaved, setJustSaved] = useState(false);
   const startChosen = useRef(false);
-  // Save and remove share one flag; the ref stops a second tap before the flag has re-rendered.
-  const writing = useRef(false);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const mounted = useRef(true);
@@ -130,20 +130,17 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
   };
 
   const saveLocation = async () => {
-    if (!shop || writing.current) return;
-    writing.current = true;
-    setSaving(true);
-    try {
-      await saveShopLocation(db, shop, region);
-      setJustSaved(true);
-      if (savedTimer.current) clearTimeout(savedTimer.current);
-      savedTimer.current = setTimeout(() => setJustSaved(false), SAVED_MS);
-    } catch (error) {
-      showAlert('Save failed', friendlyMessage(error, 'Could not save location. Check your connection and try again.'), OK);
-    } finally {
-      writing.current = false;
-      setSaving(false);
-    }
+    if (!shop) return;
+    await run(async () => {
+      try {
+        await saveShopLocation(db, shop, region);
+        setJustSaved(true);
+        if (savedTimer.current) clearTimeout(savedTimer.current);
+        savedTimer.current = setTimeout(() => setJustSaved(false), SAVED_MS);
+      } catch (error) {
+        showAlert('Save failed', friendlyMessage(error, 'Could not save location. Check your connection and try again.'), OK);
+      }
+    });
   };
 
   const removeLocation = () => {
@@ -163,17 +160,13 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
   };
 
   const remove = async (id: string) => {
-    if (writing.current) return;
-    writing.current = true;
-    setSaving(true);
-    try {
-      await removeShopLocation(db, id);
-    } catch (error) {
-      showAlert('Error', friendlyMessage(error, 'Could not remove location. Check your connection and try again.'), OK);
-    } finally {
-      writing.current = false;
-      setSaving(false);
-    }
+    await run(async () => {
+      try {
+        await removeShopLocation(db, id);
+      } catch (error) {
+        showAlert('Error', friendlyMessage(error, 'Could not remove location. Check your connection and try again.'), OK);
+      }
+    });
   };
 
   const slug = liveStoreSlug(shop);

@@ -159,3 +159,11 @@ export async function plantRow(
     Object.values(row),
   );
 }
+
+/** From now on the database refuses every new row of `table`, as a full disk would. */
+export async function refuseInsertsInto(db: AbstractPowerSyncDatabase, table: string): Promise<void> {
+  await db.execute(
+    `CREATE TRIGGER refuse_${table} BEFORE INSERT ON ps_data__${table}
+     BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+  );
+}

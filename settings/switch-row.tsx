@@ -6,19 +6,20 @@ export interface SwitchRowProps {
   title: string;
   /** A line under the title saying what the switch does. */
   line?: string;
+  lineTestID?: string;
   value: boolean;
   onChange: (on: boolean) => void;
   testID: string;
 }
 
-/** One on/off setting of the receipt and notification forms: its title, and the switch at the right. */
-export function SwitchRow({ title, line, value, onChange, testID }: SwitchRowProps) {
+/** One on/off setting of a settings form: its title, and the switch at the right. */
+export function SwitchRow({ title, line, lineTestID, value, onChange, testID }: SwitchRowProps) {
   return (
     <View style={styles.row}>
       <View style={styles.text}>
         <Text style={styles.title}>{title}</Text>
         {line ? (
-          <Text variant="muted" style={styles.line}>
+          <Text testID={lineTestID} variant="muted" style={styles.line}>
             {line}
           </Text>
         ) : null}
