@@ -34,7 +34,7 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
   const { sql, params } = settingsQuery(shopId);
   const { data } = useQuery<ShopSettingsRow>(sql, params);
   const row = data[0];
-  const { form, change, saving, saved, save } = useSettingsForm({
+  const { form, change, saving, saved, ready, save } = useSettingsForm({
     row,
     initial: EMPTY_MPESA_FORM,
     fromRow: mpesaFormFromRow,
@@ -120,6 +120,7 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
           testID="settings.mpesa.save"
           label="Save Credentials"
           saving={saving}
+          disabled={!ready}
           saved={saved}
           onPress={() => void save()}
         />

@@ -19,7 +19,7 @@ export function NotificationsScreen({ onBack }: SubScreenProps) {
   const shopUserId = useAppStore((s) => s.authData?.shopUserId);
   const { sql, params } = settingsQuery(shopId);
   const { data } = useQuery<ShopSettingsRow>(sql, params);
-  const { form, change, saving, saved, save } = useSettingsForm({
+  const { form, change, saving, saved, ready, save } = useSettingsForm({
     row: data[0],
     initial: EMPTY_NOTIFICATIONS_FORM,
     fromRow: notificationsFormFromRow,
@@ -62,6 +62,7 @@ export function NotificationsScreen({ onBack }: SubScreenProps) {
           testID="settings.notifications.save"
           label="Save Settings"
           saving={saving}
+          disabled={!ready}
           saved={saved}
           onPress={() => void save()}
         />

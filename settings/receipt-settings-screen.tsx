@@ -29,7 +29,7 @@ export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
   const shopId = useAppStore((s) => s.authData?.shopId);
   const { sql, params } = settingsQuery(shopId);
   const { data } = useQuery<ShopSettingsRow>(sql, params);
-  const { form, change, saving, saved, save } = useSettingsForm({
+  const { form, change, saving, saved, ready, save } = useSettingsForm({
     row: data[0],
     initial: EMPTY_RECEIPT_FORM,
     fromRow: receiptFormFromRow,
@@ -66,6 +66,7 @@ export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
           testID="settings.receipt.save"
           label="Save Settings"
           saving={saving}
+          disabled={!ready}
           saved={saved}
           onPress={() => void save()}
         />

@@ -38,7 +38,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
   const { sql, params } = shopQuery(shopId);
   const { data } = useQuery<ShopRow>(sql, params);
   const shop = data[0];
-  const { form, change, saving, saved, save } = useSettingsForm({
+  const { form, change, saving, saved, ready, save } = useSettingsForm({
     row: shop,
     initial: EMPTY_PROFILE_FORM,
     fromRow: profileFormFromRow,
@@ -143,7 +143,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
           label="Save Changes"
           saving={saving}
           saved={saved}
-          disabled={!canSaveProfile(form)}
+          disabled={!ready || !canSaveProfile(form)}
           onPress={() => void save()}
         />
       </ScrollView>

@@ -20,7 +20,10 @@ test('what is typed before the row arrives stays; the rest comes from the row', 
       }),
     { initialProps: { row: undefined as Row | undefined } },
   );
+  // Nothing to save to yet: the screen keeps its save button off.
+  expect(result.current.ready).toBe(false);
   act(() => result.current.change({ key: 'typed-key' }));
   rerender({ row: { key: 'stored-key', shortcode: '174379' } });
   expect(result.current.form).toEqual({ key: 'typed-key', shortcode: '174379' });
+  expect(result.current.ready).toBe(true);
 });

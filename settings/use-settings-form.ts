@@ -29,6 +29,8 @@ export interface SettingsForm<Form> {
   saving: boolean;
   /** True for SAVED_MS after a save went through. */
   saved: boolean;
+  /** Whether the stored row has arrived; until then there is nothing to save to. */
+  ready: boolean;
   save: () => Promise<void>;
 }
 
@@ -87,5 +89,5 @@ export function useSettingsForm<Row, Form>({
     });
   };
 
-  return { form, change, saving, saved, save };
+  return { form, change, saving, saved, ready: row !== undefined, save };
 }
