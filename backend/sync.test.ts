@@ -421,6 +421,33 @@ describe('short-lived access tokens', () => {
   });
 });
 
+describe('a checkpoint while an upload lands', () => {
+  test('never counts the upload as in while listing the buckets from before it', async () => {
+    const db = await openDatabase();
+    const sync = await startSync({ db, verifyToken: () => null });
+    try {
+      // The upload that makes user-n the owner of a new shop lands while their buckets are worked
+      // out: the checkpoint must not say it is in, or the device would drop the shop's rows.
+      const bucketsFor = sync.oplog.bucketsFor.bind(sync.oplog);
+      vi.spyOn(sync.oplog, 'bucketsFor').mockImplementationOnce(async (userId) => {
+        const before = await bucketsFor(userId);
+        await seedShop({ db }, 'shop-n', [{ id: 'su-n', userId: 'user-n' }]);
+        await sync.oplog.createWriteCheckpoint('user-n', 'device-1');
+        return before;
+      });
+      const checkpoint = await sync.oplog.checkpointFor('user-n', 'device-1');
+      expect(checkpoint.buckets.map((b) => b.bucket)).not.toContain('shop["shop-n"]');
+      expect(checkpoint.writeCheckpoint).toBeNull();
+      // The next checkpoint has both.
+      const next = await sync.oplog.checkpointFor('user-n', 'device-1');
+      expect(next.buckets.map((b) => b.bucket)).toContain('shop["shop-n"]');
+      expect(next.writeCheckpoint).not.toBeNull();
+    } finally {
+      await sync.close();
+    }
+  });
+});
+
 describe('bucket definitions', () => {
   test("the file compiles with the sync service's own rules compiler, against the database's tables, without a warning", async () => {
     const db = await openDatabase();

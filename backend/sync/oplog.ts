@@ -239,19 +239,35 @@ export class OpLog {
   }
 
   /**
-   * The state of these buckets at the newest op, with the device's write checkpoint. The write
-   * checkpoint is read first: it is never newer than the op id read after it.
+   * The person's checkpoint: the device's write checkpoint is read before their buckets are worked
+   * out. Read the other way round, an upload that lands in between (a new shop, whose bucket the
+   * person gets only once its rows are in) would give a checkpoint that counts the upload as in
+   * while listing the buckets as they were before it, and the device would drop the rows it just
+   * uploaded until the next checkpoint.
    */
+  async checkpointFor(userId: string, clientId: string | null): Promise<Checkpoint> {
+    const written = await this.writeCheckpointOf(userId, clientId);
+    return this.stateOf(await this.bucketsFor(userId), written);
+  }
+
+  /** The state of these buckets at the newest op, with the device's write checkpoint. */
   async checkpoint(buckets: { bucket: string; priority: number }[], userId: string, clientId: string | null): Promise<Checkpoint> {
-    const written =
-      clientId === null
-        ? null
-        : (
-            await this.db.query<{ checkpoint: string }>(
-              'select checkpoint::text as checkpoint from sync.write_checkpoints where user_id = $1 and client_id = $2',
-              [userId, clientId],
-            )
-          ).rows[0];
+    return this.stateOf(buckets, await this.writeCheckpointOf(userId, clientId));
+  }
+
+  private async writeCheckpointOf(userId: string, clientId: string | null): Promise<bigint | null> {
+    if (clientId === null) return null;
+    const written = (
+      await this.db.query<{ checkpoint: string }>(
+        'select checkpoint::text as checkpoint from sync.write_checkpoints where user_id = $1 and client_id = $2',
+        [userId, clientId],
+      )
+    ).rows[0];
+    return written ? BigInt(written.checkpoint) : null;
+  }
+
+  /** The buckets' state at the newest op; the write checkpoint, read before, is never newer than it. */
+  private async stateOf(buckets: { bucket: string; priority: number }[], writeCheckpoint: bigint | null): Promise<Checkpoint> {
     const last = await this.db.query<{ last: string }>('select coalesce(max(op_id), 0)::text as last from sync.ops');
     const lastOpId = last.rows[0].last;
     const sums = await this.db.query<{ bucket: string; checksum: string; count: string }>(
@@ -264,7 +280,7 @@ export class OpLog {
     const byBucket = new Map(sums.rows.map((row) => [row.bucket, row]));
     return {
       lastOpId: BigInt(lastOpId),
-      writeCheckpoint: written ? BigInt(written.checkpoint) : null,
+      writeCheckpoint,
       buckets: buckets.map(({ bucket, priority }) => {
         const sum = byBucket.get(bucket);
         return { bucket, priority, checksum: sum ? Number(sum.checksum) : 0, count: sum ? Number(sum.count) : 0 };

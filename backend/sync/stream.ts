@@ -97,8 +97,7 @@ export async function serveSyncStream(options: SyncStreamOptions): Promise<void>
  */
 async function sendCheckpoint(options: SyncStreamOptions, sent: string | null): Promise<string | null> {
   const { oplog, known, send, signal } = options;
-  const buckets = await oplog.bucketsFor(options.userId);
-  const checkpoint = await oplog.checkpoint(buckets, options.userId, options.clientId);
+  const checkpoint = await oplog.checkpointFor(options.userId, options.clientId);
   // The newest op id is left out: a write in another person's buckets changes nothing here.
   const state = JSON.stringify([checkpoint.buckets, checkpoint.writeCheckpoint?.toString() ?? null]);
   if (state === sent || signal.aborted) return sent;
