@@ -24,4 +24,10 @@ mkdir -p .expo
 EXPO_OFFLINE=1 npx expo export --platform android --output-dir .expo/android-export >.expo/android-export.log 2>&1 \
   || { tail -50 .expo/android-export.log; exit 1; }
 
+# A small shop on the same PostgreSQL path as the full run, so the benchmark keeps running as the
+# code changes; its figures are not checked.
+echo "== benchmark, small run"
+mkdir -p .expo
+npm run --silent bench -- --size=0.01 --postgres >.expo/bench-small.log 2>&1 || { tail -50 .expo/bench-small.log; exit 1; }
+
 echo "All checks passed."

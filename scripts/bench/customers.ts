@@ -1,0 +1,170 @@
+// The customers tab and the busiest customer's history: the live queries each screen runs beside
+// one hand-written SELECT of the same rows, and the draw of each screen from those rows (the first
+// draw, and a redraw when a query hands over new rows, as after a sale or a sync).
+import { createRequire } from 'node:module';
+import type { AbstractPowerSyncDatabase } from '@powersync/common';
+import type { CustomerRow } from '../../core/schema';
+import {
+  customersQuery,
+  detailCustomerQuery,
+  detailPaymentsQuery,
+  detailSalesQuery,
+  listEntries,
+  paidTotalsQuery,
+  purchaseCountsQuery,
+  type DetailCustomer,
+  type DetailPayment,
+  type DetailSale,
+  type LiveQuery,
+} from '../../customers/customers';
+import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
+import { median, sample, timeOnce, type Figure } from './measure';
+
+const READ_GOAL = { under: 20, ratio: 3 };
+const DRAW_GOAL = { under: 30 };
+
+const read = <Row>(db: AbstractPowerSyncDatabase, query: LiveQuery) => db.getAll<Row>(query.sql, query.params);
+
+export interface CustomerRows {
+  customers: CustomerRow[];
+  counts: { customer_id: string | null; purchases: number }[];
+  paid: { customer_id: string | null; paid: number | null }[];
+  detail: { customer: DetailCustomer; sales: DetailSale[]; payments: DetailPayment[] };
+}
+
+export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number): Promise<{ figures: Figure[]; rows: CustomerRows }> {
+  const tab = await sample(runs, async () => {
+    const [customers, counts, paid] = await Promise.all([
+      read<CustomerRow>(db, customersQuery(SHOP)),
+      read<CustomerRows['counts'][number]>(db, purchaseCountsQuery(SHOP)),
+      read<CustomerRows['paid'][number]>(db, paidTotalsQuery(SHOP)),
+    ]);
+    return { customers, counts, paid, entries: listEntries(customers, counts, paid) };
+  });
+  const tabBare = await sample(runs, () =>
+    db.getAll(
+      `SELECT c.*, s.purchases, p.paid FROM customers c
+         LEFT JOIN (SELECT customer_id, count(*) AS purchases FROM sales WHERE shop_id = ? AND customer_id IS NOT NULL
+                     GROUP BY customer_id) s ON s.customer_id = c.id
+         LEFT JOIN (SELECT customer_id, sum(amount) AS paid FROM debt_payments WHERE shop_id = ? AND type = 'payment'
+                     GROUP BY customer_id) p ON p.customer_id = c.id
+        WHERE c.shop_id = ?`,
+      [SHOP, SHOP, SHOP],
+    ),
+  );
+
+  // The customer with the most sales: the heaviest history.
+  const busiest = await db.get<{ customer_id: string }>(
+    `SELECT customer_id, count(*) AS n FROM sales WHERE shop_id = ? AND customer_id IS NOT NULL
+      GROUP BY customer_id ORDER BY n DESC LIMIT 1`,
+    [SHOP],
+  );
+  const detail = await sample(runs, async () => {
+    const [[customer], sales, payments] = await Promise.all([
+      read<DetailCustomer>(db, detailCustomerQuery(SHOP, busiest.customer_id)),
+      read<DetailSale>(db, detailSalesQuery(SHOP, busiest.customer_id)),
+      read<DetailPayment>(db, detailPaymentsQuery(SHOP, busiest.customer_id)),
+    ]);
+    return { customer, sales, payments };
+  });
+  const detailBare = await sample(runs, async () => [
+    await db.getAll('SELECT id, at, total, payment_method, is_credit FROM sales WHERE customer_id = ?', [busiest.customer_id]),
+    await db.getAll('SELECT id, amount, type, method, note, recorded_at FROM debt_payments WHERE customer_id = ?', [busiest.customer_id]),
+  ]);
+  const { customers, counts, paid } = tab.result;
+  return {
+    figures: [
+      {
+        operation: 'customers tab reads',
+        value: tab.ms,
+        unit: 'ms',
+        baseline: { label: 'one hand-written SELECT', value: tabBare.ms },
+        goal: READ_GOAL,
+        note: `${customers.length} customers`,
+      },
+      {
+        operation: "a customer's history reads",
+        value: detail.ms,
+        unit: 'ms',
+        baseline: { label: 'bare SELECTs by customer', value: detailBare.ms },
+        goal: READ_GOAL,
+        note: `${detail.result.sales.length} sales, ${detail.result.payments.length} entries`,
+      },
+    ],
+    rows: { customers, counts, paid, detail: detail.result },
+  };
+}
+
+/**
+ * A jsdom document for react-native-web to draw into. Only the DOM's own names are put on the
+ * global object: replacing Node's typed arrays and encoders as well (as a whole test environment
+ * does) breaks the compiler that loads the modules imported after it. It stays for the rest of the
+ * process, so this runs after everything that talks to the network.
+ */
+function installDocument(): void {
+  const { JSDOM } = createRequire(import.meta.url)('jsdom');
+  const { window } = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
+  const names = [
+    'window', 'document', 'navigator', 'Node', 'Element', 'HTMLElement', 'ShadowRoot', 'Event', 'MouseEvent',
+    'KeyboardEvent', 'MutationObserver', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame',
+  ];
+  for (const name of names) {
+    const value = name === 'window' ? window : window[name];
+    const bound = typeof value === 'function' && /^[a-z]/.test(name) ? value.bind(window) : value;
+    Object.defineProperty(globalThis, name, { value: bound, configurable: true, writable: true });
+  }
+}
+
+export async function benchCustomerDraws(rows: CustomerRows, runs: number): Promise<Figure[]> {
+  installDocument();
+  // After the document exists: react-native-web and the testing library look for it as they load.
+  const [{ createElement }, { render }, screen, detail] = await Promise.all([
+    import('react'),
+    import('@testing-library/react'),
+    import('../../customers/customers-screen'),
+    import('../../customers/customer-detail'),
+  ]);
+  const noop = () => {};
+  const drawTimes = async (element: () => ReturnType<typeof createElement>) => {
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < runs + 3; i++) {
+      let view: ReturnType<typeof render> | undefined;
+      const mount = await timeOnce(() => {
+        view = render(element());
+      });
+      const redraw = await timeOnce(() => view!.rerender(element()));
+      view!.unmount();
+      if (i < 3) continue;
+      first.push(mount);
+      again.push(redraw);
+    }
+    return { first: median(first), again: median(again) };
+  };
+  const tab = await drawTimes(() =>
+    createElement(screen.CustomersView, {
+      // New arrays each time, as a live query hands over after any change to its tables.
+      entries: listEntries([...rows.customers], rows.counts, rows.paid),
+      loading: false,
+      onOpen: noop,
+      onAdd: noop,
+    }),
+  );
+  const history = await drawTimes(() =>
+    createElement(detail.CustomerDetailView, {
+      customer: { ...rows.detail.customer },
+      sales: [...rows.detail.sales],
+      payments: [...rows.detail.payments],
+      canRecord: true,
+      onClose: noop,
+      onRecord: noop,
+    }),
+  );
+  const draw = (operation: string, value: number): Figure => ({ operation, value, unit: 'ms', goal: DRAW_GOAL, note: 'react-native-web in jsdom' });
+  return [
+    draw('customers tab, first draw', tab.first),
+    draw('customers tab, redraw', tab.again),
+    draw("a customer's history, first draw", history.first),
+    draw("a customer's history, redraw", history.again),
+  ];
+}
