@@ -164,7 +164,8 @@ create table if not exists sales (
 );
 drop index if exists sales_shop;
 create index if not exists sales_shop_at on sales (shop_id, at, total);
-create index if not exists sales_customer on sales (customer_id);
+drop index if exists sales_customer;
+create index if not exists sales_shop_customer on sales (shop_id, customer_id);
 
 create table if not exists sale_lines (
   id text primary key,

@@ -138,8 +138,8 @@ const sales = new Table(
     buyer_email: text,
   },
   // shop_at serves a shop's sales and a period's, and, holding the total, sums a period's takings
-  // from the index alone; customer serves a customer's purchases.
-  { indexes: { shop_at: ['shop_id', 'at', 'total'], customer: ['customer_id'] } },
+  // from the index alone; shop_customer counts each customer's purchases and finds one customer's.
+  { indexes: { shop_at: ['shop_id', 'at', 'total'], shop_customer: ['shop_id', 'customer_id'] } },
 );
 
 const sale_lines = new Table(
