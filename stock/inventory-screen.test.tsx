@@ -180,7 +180,8 @@ describe('search and categories', () => {
     await sell(db, 'sugar');
     renderTab(db);
     await screen.findByText('Frequently sold');
-    expect(listedIds().sort()).toEqual(['nameless', 'sugar']);
+    // The strip and the list are two live queries; either may answer first.
+    await waitFor(() => expect(listedIds().sort()).toEqual(['nameless', 'sugar']));
     fireEvent.change(screen.getByTestId('stock.inventory.search'), { target: { value: 's' } });
     expect(screen.queryByText('Frequently sold')).toBeNull();
     expect(listedIds()).toEqual(['sugar']);
