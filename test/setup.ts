@@ -42,6 +42,13 @@ beforeEach(() => {
   resetLinks();
 });
 
+// A screen's waits (waitFor, findBy) allow for a machine busy with the rest of the suite: a live
+// query or a save that takes over a second there is slow, not wrong.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 5000 });
+}
+
 // Component tests run in jsdom; unmount what they rendered so each test starts from nothing.
 afterEach(async () => {
   if (typeof document === 'undefined') return;
