@@ -343,6 +343,7 @@ create table if not exists debt_payments (
 );
 create index if not exists debt_payments_shop on debt_payments (shop_id);
 create index if not exists debt_payments_customer on debt_payments (customer_id);
+create index if not exists debt_payments_paid on debt_payments (shop_id, type, customer_id, amount);
 
 -- ---------------------------------------------------------------------------------------------
 -- The backend's own bookkeeping, in a schema of its own: never synchronised, not part of the

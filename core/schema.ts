@@ -301,7 +301,14 @@ const debt_payments = new Table(
     note: text,
     recorded_at: integer,
   },
-  { indexes: { shop: ['shop_id'], customer: ['customer_id'] } },
+  {
+    indexes: {
+      shop: ['shop_id'],
+      customer: ['customer_id'],
+      // Covers the customers tab's paid totals (payments of a shop, summed per customer).
+      paid: ['shop_id', 'type', 'customer_id', 'amount'],
+    },
+  },
 );
 
 const tables = {

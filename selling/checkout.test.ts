@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect } from 'vitest';
+import type { PackedRows } from '../core/packed-rows';
 import type { ShopSettingsRow } from '../core/schema';
-import { confirmLabel, paymentRequest, requestReference } from './checkout';
+import { test } from '../test/database';
+import { plantRow, plantSyncedRow } from '../test/fixtures';
+import { checkoutProductsFrom, checkoutQueries, confirmLabel, paymentRequest, requestReference } from './checkout';
 
 describe('the payment request', () => {
   test.for<[string | null | undefined, string]>([
@@ -50,4 +53,54 @@ test.for<[Parameters<typeof confirmLabel>[0], boolean, string]>([
   ['card', false, 'Confirm Sale · '],
 ])('the confirm label for %s (request %s) is "%s"', ([method, sendsRequest, label]) => {
   expect(confirmLabel(method, sendsRequest)).toBe(label);
+});
+
+describe("the checkout's products", () => {
+  test("are the shop's active products, each with the values and types its row holds", async ({ db }) => {
+    const columns = 'id, name, price, cost, qty, low, emoji, barcode';
+    await plantRow(db, 'products', {
+      id: 'p-full',
+      shop_id: 'shop-1',
+      name: 'Mama\'s "best" \\ unga\n🌽',
+      price: 150.5,
+      cost: 120,
+      qty: -2,
+      low: 0.25,
+      emoji: '🌽',
+      barcode: '6001234567890',
+      active: 1,
+    });
+    await plantRow(db, 'products', { id: 'p-empty', shop_id: 'shop-1', active: 1 });
+    await plantRow(db, 'products', { id: 'p-hidden', shop_id: 'shop-1', name: 'Old', active: 0 });
+    await plantRow(db, 'products', { id: 'p-theirs', shop_id: 'shop-2', name: 'Salt', active: 1 });
+    // Sync may bring numbers as text, and a barcode as a number; the table's column types still apply.
+    await plantSyncedRow(db, 'products', {
+      id: 'p-synced',
+      shop_id: 'shop-1',
+      active: 1,
+      price: '80',
+      cost: '62.5',
+      qty: '3.5',
+      low: '2',
+      barcode: 6009876543210,
+    });
+    const read = async (shopId: string | null) => {
+      const { sql, params } = checkoutQueries(shopId).products;
+      return checkoutProductsFrom(await db.getAll<PackedRows>(sql, params));
+    };
+
+    const products = await read('shop-1');
+    const rows = await db.getAll(`SELECT ${columns} FROM products WHERE shop_id = ? AND active = 1`, ['shop-1']);
+    expect(products).toEqual(rows);
+    expect(products.map((p) => p.id)).toEqual(['p-full', 'p-empty', 'p-synced']);
+    expect(products.find((p) => p.id === 'p-synced')).toMatchObject({
+      price: 80,
+      cost: 62.5,
+      qty: 3.5,
+      low: 2,
+      barcode: '6009876543210',
+    });
+    expect(products.find((p) => p.id === 'p-empty')).toMatchObject({ name: null, price: null, qty: null, barcode: null });
+    expect(await read(null)).toEqual([]);
+  });
 });

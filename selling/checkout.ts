@@ -3,6 +3,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { track } from '../core/analytics';
 import type { AuthData } from '../core/auth-data';
+import { packedRowsSelect, unpackRows, type PackedRows } from '../core/packed-rows';
 import type { ReceiptSale } from '../core/receipt-sale';
 import type { PaymentMethod, ProductRow, SaleMpesaStatus, ShopSettingsRow, ShopUserRow } from '../core/schema';
 import { notifyAfterSale, type AfterSaleContext } from './after-sale';
@@ -39,14 +40,42 @@ function shopRows(select: string, shopId: string | null | undefined, extra = '')
     : { sql: `${select} WHERE 0`, params: [] };
 }
 
-/** The live reads of the checkout, all of the signed-in shop; none without a shop. */
+/**
+ * The columns of a product that the tiles, the cart, the search, the scan banners and the notices
+ * after a sale read. Each column read costs the database a JSON extraction per row, so the list
+ * reads no more; the sale's write reads its products' rows again itself.
+ */
+const CHECKOUT_PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'price',
+  'cost',
+  'qty',
+  'low',
+  'emoji',
+  'barcode',
+] as const satisfies readonly (keyof ProductRow)[];
+
+/** A product as the checkout holds it: not a whole row, so never one to save back. */
+export type CheckoutProduct = Pick<ProductRow, (typeof CHECKOUT_PRODUCT_COLUMNS)[number]>;
+
+/**
+ * The live reads of the checkout, all of the signed-in shop; none without a shop. The products
+ * come as one row holding them all (read it with `checkoutProductsFrom`): at thousands of products,
+ * handing rows over one by one costs more than reading them.
+ */
 export function checkoutQueries(shopId: string | null | undefined) {
   return {
-    products: shopRows('SELECT * FROM products', shopId, ' AND active = 1'),
+    products: shopRows(packedRowsSelect(CHECKOUT_PRODUCT_COLUMNS, 'products'), shopId, ' AND active = 1'),
     settings: shopRows('SELECT * FROM shop_settings', shopId),
     members: shopRows('SELECT id, push_token FROM shop_users', shopId, ' AND active = 1'),
     customers: shopRows('SELECT * FROM customers', shopId),
   };
+}
+
+/** The products out of the answer of the checkout's products query; none before it has answered. */
+export function checkoutProductsFrom(rows: readonly PackedRows[]): CheckoutProduct[] {
+  return unpackRows<CheckoutProduct>(CHECKOUT_PRODUCT_COLUMNS, rows);
 }
 
 export function confirmLabel(method: PaymentMethod, sendsRequest: boolean): string {
@@ -118,7 +147,7 @@ export function saleOfCart(
 /** The shop as the notices after a sale need it, as it stood before the sale. */
 export function afterSaleContext(
   authData: Pick<AuthData, 'userName'>,
-  products: readonly ProductRow[],
+  products: readonly Pick<ProductRow, 'id' | 'name' | 'qty' | 'low'>[],
   members: readonly Pick<ShopUserRow, 'id' | 'push_token'>[],
   settings: ShopSettingsRow | undefined,
 ): AfterSaleContext {

@@ -1,13 +1,14 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync, useQuery } from '@powersync/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
 import { friendlyMessage } from '../core/friendly-message';
 import type { ReceiptSale } from '../core/receipt-sale';
-import type { CustomerRow, PaymentMethod, ProductRow, ShopSettingsRow, ShopUserRow } from '../core/schema';
+import type { PackedRows } from '../core/packed-rows';
+import type { CustomerRow, PaymentMethod, ShopSettingsRow, ShopUserRow } from '../core/schema';
 import { Colors, Radius, Spacing } from '../core/theme';
 import { AddCustomerModal } from '../customers';
 import { showAlert } from '../platform/dialogs';
@@ -34,6 +35,7 @@ import {
 import {
   afterSaleContext,
   BANNER_MS,
+  checkoutProductsFrom,
   checkoutQueries,
   MPESA_WAIT_SECONDS,
   paymentRequest,
@@ -79,7 +81,8 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const db = usePowerSync();
   const authData = useAppStore((s) => s.authData);
   const queries = checkoutQueries(authData?.shopId);
-  const products = useQuery<ProductRow>(queries.products.sql, queries.products.params).data;
+  const productsAnswer = useQuery<PackedRows>(queries.products.sql, queries.products.params).data;
+  const products = useMemo(() => checkoutProductsFrom(productsAnswer), [productsAnswer]);
   const settings = useQuery<ShopSettingsRow>(queries.settings.sql, queries.settings.params).data[0];
   const members = useQuery<Pick<ShopUserRow, 'id' | 'push_token'>>(queries.members.sql, queries.members.params).data;
   const customers = useQuery<CustomerRow>(queries.customers.sql, queries.customers.params).data;

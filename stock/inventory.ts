@@ -2,6 +2,7 @@
 // behind the card badges and the status chips, and the filters. Plain functions, so the tab's
 // rules are tested without drawing it.
 import { isLive, type OfferTimes } from '../core/offers';
+import { packedRowsSelect, unpackRows, type PackedRows } from '../core/packed-rows';
 import type { ProductRow } from '../core/schema';
 import { isRunningLow } from '../core/stock-level';
 import type { DropdownOption } from './categories';
@@ -48,10 +49,7 @@ const INVENTORY_COLUMNS = [
 export type InventoryProduct = Pick<ProductRow, (typeof INVENTORY_COLUMNS)[number]>;
 
 /** The one row of `inventoryProductsQuery`. */
-export interface InventoryProductsRow {
-  /** A JSON array with one array per product, its values in the order of the columns. */
-  products: string;
-}
+export type InventoryProductsRow = PackedRows;
 
 /**
  * The shop's active products, in the order the database gives them, as one row holding them all
@@ -59,22 +57,12 @@ export interface InventoryProductsRow {
  * them. Read the answer with `inventoryProductsFrom`.
  */
 export function inventoryProductsQuery(shopId: string | null | undefined): LiveQuery {
-  return shopRows(
-    `SELECT json_group_array(json_array(${INVENTORY_COLUMNS.join(', ')})) AS products FROM products`,
-    shopId,
-    ' AND active = 1',
-  );
+  return shopRows(packedRowsSelect(INVENTORY_COLUMNS, 'products'), shopId, ' AND active = 1');
 }
 
 /** The products out of the answer of `inventoryProductsQuery`; none before it has answered. */
 export function inventoryProductsFrom(rows: readonly InventoryProductsRow[]): InventoryProduct[] {
-  if (rows.length === 0) return [];
-  const values = JSON.parse(rows[0].products) as unknown[][];
-  return values.map((row) => {
-    const product: Record<string, unknown> = {};
-    for (let i = 0; i < INVENTORY_COLUMNS.length; i++) product[INVENTORY_COLUMNS[i]] = row[i];
-    return product as InventoryProduct;
-  });
+  return unpackRows<InventoryProduct>(INVENTORY_COLUMNS, rows);
 }
 
 /** The whole row of the product open in the Edit sheet; no row while none is. */

@@ -2,10 +2,10 @@
 // search and the inventory list, each beside a bare SELECT of the same rows.
 import { performance } from 'node:perf_hooks';
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
-import type { ProductRow } from '../../core/schema';
+import type { PackedRows } from '../../core/packed-rows';
 import * as nodeCatalog from '../../platform/catalog/index.node';
 import { matchingProducts } from '../../selling/cart';
-import { checkoutQueries } from '../../selling/checkout';
+import { checkoutProductsFrom, checkoutQueries } from '../../selling/checkout';
 import { createCatalogStore } from '../../stock/catalog-store';
 import { filterProducts, inventoryProductsFrom, inventoryProductsQuery, NO_FILTERS, type InventoryProductsRow } from '../../stock/inventory';
 import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
@@ -91,7 +91,9 @@ export async function benchProductSearch(db: AbstractPowerSyncDatabase, runs: nu
   // The checkout holds the shop's active products from its live query and filters them as the
   // seller types; the query runs again whenever products change (after every sale).
   const { products: checkoutProducts } = checkoutQueries(SHOP);
-  const held = await sample(runs, () => db.getAll<ProductRow>(checkoutProducts.sql, checkoutProducts.params));
+  const held = await sample(runs, async () =>
+    checkoutProductsFrom(await db.getAll<PackedRows>(checkoutProducts.sql, checkoutProducts.params)),
+  );
   const rawRead = await sample(runs, () => db.getAll('SELECT id, data FROM ps_data__products'));
   push('checkout products read (live query)', held.ms, 'bare SELECT of the stored rows', rawRead.ms, `${held.result.length} products`);
 
