@@ -30,6 +30,8 @@ async function loadForWorker(workerUrl: string) {
   };
   vi.unstubAllEnvs();
   loaded.dialogs.recordAlertsOnly();
+  // A fresh renderer has the library's own short waits, not the suite's.
+  loaded.rtl.configure({ asyncUtilTimeout: 5000 });
   return loaded;
 }
 
