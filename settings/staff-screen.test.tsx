@@ -200,8 +200,11 @@ describe('the permissions editor', () => {
     { label: 'no template (every switch on)', perms: ROLE_TEMPLATES.owner, role: 'custom', custom: true },
   ])('a member with $label opens as $role', async ({ perms, role, custom }, { db }) => {
     await openEditor(db, { ...SECOND_OWNER, perms });
-    await waitFor(() => expect(['manager', 'staff', 'cashier'].filter((id) => picked('edit', id))).toEqual(custom ? [] : [role]));
-    expect(screen.queryByTestId('settings.staff.edit.role.custom') !== null).toBe(custom);
+    // Before the member's switches have loaded nothing is picked either: wait for the whole state.
+    await waitFor(() => {
+      expect(['manager', 'staff', 'cashier'].filter((id) => picked('edit', id))).toEqual(custom ? [] : [role]);
+      expect(screen.queryByTestId('settings.staff.edit.role.custom') !== null).toBe(custom);
+    });
     expect(screen.queryByTestId('settings.permissions') !== null).toBe(custom);
     expect(screen.getByTestId('settings.staff.edit.advanced').textContent).toBe(`${custom ? 'Hide' : 'Show'} advanced permissions`);
 

@@ -204,10 +204,11 @@ describe('accepting an order', () => {
     await accept(db, { orderId: 'order-2' });
 
     expect(await db.get('SELECT balance FROM customers')).toEqual({ balance: -300 });
-    expect((await pushesSettle(3)).map((push) => push.body)).toEqual([
+    // The two orders' pushes go out side by side; each order's own come one after another.
+    expect((await pushesSettle(3)).map((push) => push.body).sort()).toEqual([
+      'The shop is preparing your order.',
       'The shop is preparing your order.',
       'The shop let you pay Ksh 300 on credit (deni).',
-      'The shop is preparing your order.',
     ]);
   });
 
