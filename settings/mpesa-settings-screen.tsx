@@ -34,13 +34,14 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
   const { sql, params } = settingsQuery(shopId);
   const { data } = useQuery<ShopSettingsRow>(sql, params);
   const row = data[0];
-  const { form, change, saving, saved, ready, save } = useSettingsForm({
+  const settingsForm = useSettingsForm({
     row,
     initial: EMPTY_MPESA_FORM,
     fromRow: mpesaFormFromRow,
     write: (settings, values) => saveMpesaSettings(db, settings.id, values),
     failureFallback: MPESA_SAVE_FALLBACK,
   });
+  const { form, change } = settingsForm;
   const live = form.environment === 'production';
 
   return (
@@ -119,10 +120,7 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
         <SaveButton
           testID="settings.mpesa.save"
           label="Save Credentials"
-          saving={saving}
-          disabled={!ready}
-          saved={saved}
-          onPress={() => void save()}
+          form={settingsForm}
         />
       </ScrollView>
     </SubShell>

@@ -19,7 +19,7 @@ export function NotificationsScreen({ onBack }: SubScreenProps) {
   const shopUserId = useAppStore((s) => s.authData?.shopUserId);
   const { sql, params } = settingsQuery(shopId);
   const { data } = useQuery<ShopSettingsRow>(sql, params);
-  const { form, change, saving, saved, ready, save } = useSettingsForm({
+  const settingsForm = useSettingsForm({
     row: data[0],
     initial: EMPTY_NOTIFICATIONS_FORM,
     fromRow: notificationsFormFromRow,
@@ -29,6 +29,7 @@ export function NotificationsScreen({ onBack }: SubScreenProps) {
       saveNotificationSettings(db, { settingsId: settings.id, shopUserId: shopUserId! }, values),
     failureFallback: SETTINGS_SAVE_FALLBACK,
   });
+  const { form, change } = settingsForm;
 
   return (
     <SubShell title="Notifications" onBack={onBack}>
@@ -61,10 +62,7 @@ export function NotificationsScreen({ onBack }: SubScreenProps) {
         <SaveButton
           testID="settings.notifications.save"
           label="Save Settings"
-          saving={saving}
-          disabled={!ready}
-          saved={saved}
-          onPress={() => void save()}
+          form={settingsForm}
         />
       </ScrollView>
     </SubShell>

@@ -29,13 +29,14 @@ export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
   const shopId = useAppStore((s) => s.authData?.shopId);
   const { sql, params } = settingsQuery(shopId);
   const { data } = useQuery<ShopSettingsRow>(sql, params);
-  const { form, change, saving, saved, ready, save } = useSettingsForm({
+  const settingsForm = useSettingsForm({
     row: data[0],
     initial: EMPTY_RECEIPT_FORM,
     fromRow: receiptFormFromRow,
     write: (settings, values) => saveReceiptSettings(db, settings.id, values),
     failureFallback: SETTINGS_SAVE_FALLBACK,
   });
+  const { form, change } = settingsForm;
 
   return (
     <SubShell title="Receipt & Printing" onBack={onBack}>
@@ -65,10 +66,7 @@ export function ReceiptSettingsScreen({ onBack }: SubScreenProps) {
         <SaveButton
           testID="settings.receipt.save"
           label="Save Settings"
-          saving={saving}
-          disabled={!ready}
-          saved={saved}
-          onPress={() => void save()}
+          form={settingsForm}
         />
       </ScrollView>
     </SubShell>

@@ -1,29 +1,30 @@
 import { StyleSheet } from 'react-native';
 import { Spacing } from '../core/theme';
 import { Button } from '../ui/button';
-import { SAVED_LABEL } from './use-settings-form';
+import { SAVED_LABEL, type SettingsForm } from './use-settings-form';
 
 export interface SaveButtonProps {
   label: string;
-  saving: boolean;
-  saved: boolean;
-  disabled?: boolean;
-  onPress: () => void;
+  /** The form it saves: its state draws the button, and a tap saves it. */
+  form: Pick<SettingsForm<unknown>, 'saving' | 'saved' | 'saveable' | 'save'>;
   testID: string;
 }
 
-/** A settings form's save button: a spinner while writing, "✓ Saved" for a moment after. */
-export function SaveButton({ label, saving, saved, disabled = false, onPress, testID }: SaveButtonProps) {
-  const inactive = saving || disabled;
+/**
+ * A settings form's save button: a spinner while writing, "✓ Saved" for a moment after, and off
+ * while there is nothing to save (the stored row not there yet, or the form not saveable).
+ */
+export function SaveButton({ label, form, testID }: SaveButtonProps) {
+  const disabled = !form.saveable;
   return (
     <Button
       testID={testID}
-      label={saved ? SAVED_LABEL : label}
-      loading={saving}
+      label={form.saved ? SAVED_LABEL : label}
+      loading={form.saving}
       disabled={disabled}
       fullWidth
-      onPress={onPress}
-      style={[styles.button, inactive && styles.inactive]}
+      onPress={() => void form.save()}
+      style={[styles.button, (form.saving || disabled) && styles.inactive]}
     />
   );
 }

@@ -38,7 +38,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
   const { sql, params } = shopQuery(shopId);
   const { data } = useQuery<ShopRow>(sql, params);
   const shop = data[0];
-  const { form, change, saving, saved, ready, save } = useSettingsForm({
+  const settingsForm = useSettingsForm({
     row: shop,
     initial: EMPTY_PROFILE_FORM,
     fromRow: profileFormFromRow,
@@ -46,6 +46,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
     failureFallback: PROFILE_SAVE_FALLBACK,
     canSave: canSaveProfile,
   });
+  const { form, change } = settingsForm;
   const [uploading, setUploading] = useState<Record<ShopImageKind, boolean>>({ logo: false, cover: false });
 
   const pickAndUpload = async (kind: ShopImageKind) => {
@@ -141,10 +142,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
         <SaveButton
           testID="settings.shop.save"
           label="Save Changes"
-          saving={saving}
-          saved={saved}
-          disabled={!ready || !canSaveProfile(form)}
-          onPress={() => void save()}
+          form={settingsForm}
         />
       </ScrollView>
     </SubShell>

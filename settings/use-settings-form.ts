@@ -29,8 +29,11 @@ export interface SettingsForm<Form> {
   saving: boolean;
   /** True for SAVED_MS after a save went through. */
   saved: boolean;
-  /** Whether the stored row has arrived; until then there is nothing to save to. */
-  ready: boolean;
+  /**
+   * Whether a save would write: the stored row has arrived (until then there is nothing to save
+   * to) and the form may be saved as it stands.
+   */
+  saveable: boolean;
   save: () => Promise<void>;
 }
 
@@ -75,8 +78,10 @@ export function useSettingsForm<Row, Form>({
     setForm((current) => ({ ...current, ...patch }));
   }, []);
 
+  const saveable = row !== undefined && (canSave ? canSave(form) : true);
+
   const save = async () => {
-    if (row === undefined || busy() || (canSave && !canSave(form))) return;
+    if (row === undefined || busy() || !saveable) return;
     await run(async () => {
       try {
         await write(row, form);
@@ -89,5 +94,5 @@ export function useSettingsForm<Row, Form>({
     });
   };
 
-  return { form, change, saving, saved, ready: row !== undefined, save };
+  return { form, change, saving, saved, saveable, save };
 }

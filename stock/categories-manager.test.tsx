@@ -189,7 +189,7 @@ describe('CategoriesScreen: renaming', () => {
     expect(cardNames()).toEqual(['Bakery', 'Drinks']);
 
     fireEvent.click(byId(`${card('c-drinks')}.toggle`));
-    fireEvent.click(byId(`${sub('s-soda')}.rename`));
+    fireEvent.click(await screen.findByTestId(`${sub('s-soda')}.rename`));
     type(`${sub('s-soda')}.name-input`, 'Fizzy');
     fireEvent.blur(byId(`${sub('s-soda')}.name-input`));
     await waitFor(() => expect(subNames()).toEqual(['Fizzy', 'Juice']));
@@ -257,7 +257,7 @@ describe('CategoriesScreen: deleting', () => {
     await waitFor(() => expect(byId(`${card('c-drinks')}.count`).textContent).toBe('2'));
     fireEvent.click(byId(`${card('c-drinks')}.toggle`));
 
-    fireEvent.click(byId(`${sub('s-juice')}.delete`));
+    fireEvent.click(await screen.findByTestId(`${sub('s-juice')}.delete`));
     expect(shownAlerts.at(-1)).toMatchObject({ title: 'Delete "Juice"?', message: "This can't be undone." });
     pressAlertButton('Cancel');
     fireEvent.click(byId(`${sub('s-soda')}.delete`));

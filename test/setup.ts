@@ -1,31 +1,10 @@
+// What Node 20 lacks of a browser first: a WebSocket and a localStorage (emptied before each test).
+import './node-globals';
 import { afterEach, beforeEach } from 'vitest';
-import { WebSocket } from 'ws';
 import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs/index.web';
 import { recordLinksOnly, resetLinks } from '../platform/linking/index.web';
 import { clearPrintRecord, recordPrintsOnly } from '../platform/print/index.web';
 import { resetShareSheet } from '../platform/share/index.web';
-
-// Node 20 has no WebSocket of its own, which the backend client expects at creation.
-if (typeof globalThis.WebSocket === 'undefined') {
-  Object.defineProperty(globalThis, 'WebSocket', { value: WebSocket, configurable: true });
-}
-
-// Tests in the Node environment get an in-memory localStorage, which the web stand-ins of the
-// secure store and the key-value store use, emptied before each test.
-if (typeof globalThis.localStorage === 'undefined') {
-  const items = new Map<string, string>();
-  const storage: Storage = {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-  Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
-}
 
 // Alerts, print dialogs and opened links are recorded for the test to read and answer, never shown.
 recordAlertsOnly();

@@ -8,7 +8,7 @@
 //
 // Each size of shop is built once into .data/ (BIG_SHOP_DIR) and copied for every run. Runs under
 // vite-node with the test config, which resolves the platform modules to the forms tests use.
-import './node-globals';
+import '../../test/node-globals';
 import { benchBundles } from './bundles';
 import { benchCustomerDraws, benchCustomers } from './customers';
 import { benchFigures } from './figures';
