@@ -39,9 +39,10 @@ describe("today's figures", () => {
     await page.getByTestId('shell.nav.dashboard').click();
     const hero = page.getByTestId('figures.dashboard.hero');
     await hero.getByText('2 transactions').waitFor();
-    expect(await page.getByTestId('figures.dashboard.hero.amount').textContent()).toBe('Ksh 175');
-    expect(await page.getByTestId('figures.dashboard.hero.profit').textContent()).toContain('Ksh 55 loss');
-    expect(await page.getByTestId('figures.dashboard.expenses').textContent()).toContain('Ksh 100');
+    const text = (id: string) => () => page.getByTestId(`figures.dashboard.${id}`).textContent();
+    await expect.poll(text('hero.amount'), { timeout: 10_000 }).toBe('Ksh 175');
+    await expect.poll(text('hero.profit'), { timeout: 10_000 }).toContain('Ksh 55 loss');
+    await expect.poll(text('expenses'), { timeout: 10_000 }).toContain('Ksh 100');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -54,7 +54,7 @@ export function HeroCard({ period, figures, loading, showProfit, onPeriodPress }
       ) : null}
       <View style={styles.pill}>
         <Text testID={`${T}.hero.count`} style={styles.pillText}>
-          {transactionsText(figures.salesCount)}
+          {loading ? LOADING : transactionsText(figures.salesCount)}
         </Text>
       </View>
     </Card>

@@ -110,7 +110,7 @@ describe('DashboardScreen: figures for profit and loss, by role', () => {
     show(db);
     expect([textOf('hero.amount'), textOf('hero.count'), textOf('revenue')]).toEqual([
       '—',
-      '0 transactions',
+      '—',
       '—Revenue',
     ]);
     expect(queryById('hero.profit')).toBeNull();

@@ -67,6 +67,7 @@ export function DashboardScreen() {
   const products = useLive<Pick<ProductRow, 'id' | 'name' | 'qty' | 'low'>>(stockAlertProductsQuery(shopId));
   const orders = useLive<OrderRow>(activeOrdersQuery(shopId));
 
+  // The hero and the tiles wait only for the figures; the activity list waits for the sales too.
   const loading = figuresLoading || sales.isLoading;
   const { stalled, retry } = useStallRetry(loading);
   const activity = activityItems(recentSales(sales.data), repayments.data, range);
@@ -132,7 +133,7 @@ export function DashboardScreen() {
         <HeroCard
           period={period}
           figures={figures}
-          loading={loading}
+          loading={figuresLoading}
           showProfit={permissions?.homeShowProfit === true}
           onPeriodPress={() => setMenuOpen(true)}
         />
@@ -141,7 +142,7 @@ export function DashboardScreen() {
           <OrdersCard active={counts.active} fresh={counts.fresh} onPress={() => openModal('orders')} />
         ) : null}
 
-        <FigureTiles figures={figures} loading={loading} />
+        <FigureTiles figures={figures} loading={figuresLoading} />
 
         {alerts.out.count > 0 || alerts.low.count > 0 ? (
           <StockAlerts

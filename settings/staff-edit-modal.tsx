@@ -1,5 +1,5 @@
 import { usePowerSync, useQuery } from '@powersync/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { friendlyMessage } from '../core/friendly-message';
@@ -46,22 +46,20 @@ export function EditStaffModal({ staffUser, onClose, readOnlyReason = null }: Ed
   const [switches, setSwitches] = useState<Permissions>(() => ({ ...ROLE_TEMPLATES.cashier }));
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [loaded, setLoaded] = useState(false);
+  // The member whose stored switches the sheet was filled from.
+  const [filledFor, setFilledFor] = useState<string | null>(null);
 
-  // Filled once per opening: a change synced in while the sheet is open does not undo the edits.
-  useEffect(() => {
-    if (!memberId) {
-      setLoaded(false);
-      return;
-    }
-    if (!permsRow || loaded) return;
+  // Filled once per opening, during render, so no drawing with the row offers the sheet's defaults
+  // to save; a change synced in while the sheet is open does not undo the edits.
+  if (!memberId && filledFor !== null) setFilledFor(null);
+  if (memberId && permsRow && filledFor !== memberId) {
     const stored = staffPermsRowToPermissions(permsRow);
     const derived = roleFromSwitches(stored);
     setSwitches(stored);
     setRole(derived);
     setAdvancedOpen(derived === 'custom');
-    setLoaded(true);
-  }, [memberId, permsRow, loaded]);
+    setFilledFor(memberId);
+  }
 
   if (!staffUser) return null;
 
@@ -74,13 +72,13 @@ export function EditStaffModal({ staffUser, onClose, readOnlyReason = null }: Ed
   };
 
   const handleClose = () => {
-    setLoaded(false);
+    setFilledFor(null);
     setAdvancedOpen(false);
     onClose();
   };
 
   const handleSave = async () => {
-    if (!permsRow || !authData || busy || readOnly) return;
+    if (!permsRow || filledFor !== memberId || !authData || busy || readOnly) return;
     setBusy(true);
     try {
       await saveStaffPermissions(db, {
@@ -110,7 +108,7 @@ export function EditStaffModal({ staffUser, onClose, readOnlyReason = null }: Ed
             testID="settings.staff.edit.save"
             label="Save changes"
             loading={busy}
-            disabled={!permsRow}
+            disabled={!permsRow || filledFor !== memberId}
             fullWidth
             onPress={() => void handleSave()}
           />
