@@ -52,7 +52,10 @@ describe('selling on credit', () => {
     await page.getByText(`Debt cleared! ${CUSTOMER} is all square 🎉`).waitFor();
     await page.getByTestId('customers.detail.back').click();
     await card.getByText('No debt').waitFor();
-    expect(await page.getByTestId('customers.list.outstanding.amount').textContent()).toMatch(/Ksh 0\b/);
+    // The total owed is a query of its own, which may answer after the card.
+    await expect
+      .poll(() => page.getByTestId('customers.list.outstanding.amount').textContent(), { timeout: 10_000 })
+      .toMatch(/Ksh 0\b/);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,7 +1,7 @@
-// The size of the web and Android bundles, read from the export folders a build left behind
-// (the benchmark does not build: an export takes minutes).
+// The size of the web and Android bundles, read from the export folders of exports.ts.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ANDROID_BUILD, BENCH_WEB_BUILD } from './exports';
 import { missing, type Figure } from './measure';
 
 function filesUnder(folder: string, keep: (name: string) => boolean): string[] {
@@ -28,7 +28,7 @@ function bundle(operation: string, folder: string, scripts: RegExp, how: string)
 
 export function benchBundles(): Figure[] {
   return [
-    bundle('web bundle (JavaScript)', 'dist', /\.js$/, 'npm run web builds it'),
-    bundle('Android bundle (Hermes bytecode)', '.expo/android-export', /\.(hbc|js)$/, 'scripts/test.sh builds it'),
+    bundle('web bundle (JavaScript)', BENCH_WEB_BUILD, /\.js$/, 'the benchmark builds it'),
+    bundle('Android bundle (Hermes bytecode)', ANDROID_BUILD, /\.(hbc|js)$/, 'scripts/test.sh or the benchmark builds it'),
   ];
 }

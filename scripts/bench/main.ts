@@ -16,8 +16,9 @@ import { formatTable, type Figure } from './measure';
 import { benchSale } from './sale';
 import { benchCatalog, benchInventoryLive, benchProductSearch } from './search';
 import { benchStockWrites } from './stock-writes';
-import { benchSync } from './sync';
-import { benchWebStart } from './web-start';
+import { benchSync, OWNER_PHONE } from './sync';
+import { buildBenchWeb, ensureAndroidBuild } from './exports';
+import { benchWebStartEmpty, benchWebStartSynced } from './web-start';
 import { openBigShop, shopSize } from '../make-big-shop';
 
 function option(name: string): string | undefined {
@@ -37,7 +38,10 @@ async function main(): Promise<void> {
   const step = (name: string) => console.error(`[bench] ${name} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
 
   const figures: Figure[] = [];
-  step('bundle sizes');
+  step('web export for the benchmark\'s backend, and the Android bundle when none was built');
+  const webBuildMs = await buildBenchWeb();
+  await ensureAndroidBuild();
+  step(`bundle sizes (the web export took ${(webBuildMs / 1000).toFixed(0)} s)`);
   figures.push(...benchBundles());
 
   step(`opening the shop of size ${scale} (built on its first run)`);
@@ -59,9 +63,14 @@ async function main(): Promise<void> {
   step('barcode catalogue');
   figures.push(...(await benchCatalog(runs(200))));
   step(`first sync (${onServer ? 'PostgreSQL server' : 'embedded backend database'})`);
-  figures.push(...(await benchSync(scale, onServer)));
-  step('web start-up');
-  figures.push(...(await benchWebStart(runs(7))));
+  figures.push(
+    ...(await benchSync(scale, onServer, (backend) => {
+      step('the big shop downloaded into a browser, and its start-up');
+      return benchWebStartSynced(backend, OWNER_PHONE, size.products, runs(7));
+    })),
+  );
+  step('web start-up, empty database');
+  figures.push(await benchWebStartEmpty(runs(7)));
   step('customer screen draws');
   figures.push(...(await benchCustomerDraws(customers.rows, runs(60))));
 

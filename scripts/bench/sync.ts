@@ -11,10 +11,12 @@ import { createBackendClient } from '../../core/supabase';
 import { memoryStore } from '../../test/memory-store';
 import { startPostgres, type PostgresServer } from '../../test/postgres';
 import { bigShopRows, writeBigShopToBackend } from '../make-big-shop';
+import { BENCH_BACKEND_PORT } from './exports';
 import { timeOnce, type Figure } from './measure';
 
 const SYNC_GOAL = { ratio: 5 };
-const OWNER_PHONE = '0711900001';
+/** The number the shop's owner signs in with, on the benchmark's devices and in its browser. */
+export const OWNER_PHONE = '0711900001';
 
 async function openEmpty(name: string): Promise<AbstractPowerSyncDatabase> {
   const db = openLocalDatabase({ schema: AppSchema, dbFilename: `${name}-${Date.now()}.db` });
@@ -84,7 +86,15 @@ async function signIn(backend: Backend) {
   return { userId: data.session!.user.id, connector: makeConnector(client, backend.url) };
 }
 
-export async function benchSync(scale: number, onServer: boolean): Promise<Figure[]> {
+/**
+ * `whileSeeded` runs once the devices have downloaded the shop, with the backend still up on
+ * BENCH_BACKEND_PORT and its op log built; its figures follow the sync's.
+ */
+export async function benchSync(
+  scale: number,
+  onServer: boolean,
+  whileSeeded: (backend: Backend) => Promise<Figure[]>,
+): Promise<Figure[]> {
   let server: PostgresServer | undefined;
   let backend: Backend | undefined;
   try {
@@ -93,6 +103,7 @@ export async function benchSync(scale: number, onServer: boolean): Promise<Figur
       onCode: () => {},
       databaseUrl: server ? await server.createDatabase('bench') : undefined,
       keepRequests: 10,
+      port: BENCH_BACKEND_PORT,
     });
     const owner = await signIn(backend);
     let expected = new Map<string, number>();
@@ -119,6 +130,7 @@ export async function benchSync(scale: number, onServer: boolean): Promise<Figur
     );
     await floorDb.close();
 
+    const alongside = await whileSeeded(backend);
     const where = onServer ? 'PostgreSQL 15 server' : 'embedded database';
     const baseline = { label: 'rows inserted in one transaction', value: floor };
     return [
@@ -144,6 +156,7 @@ export async function benchSync(scale: number, onServer: boolean): Promise<Figur
         baseline: { label: 'resident before the sync', value: second.startMb },
         note: `backend and device in one process; just-seeded sync peaked at ${first.peakMb.toFixed(0)} MB`,
       },
+      ...alongside,
     ];
   } finally {
     await backend?.close();
