@@ -25,8 +25,11 @@ const SAVED_SIGN_IN: AuthData = {
   firstLogin: false,
 };
 
-/** How long the browser may take to hold the whole shop before the measurement gives up. */
-const WHOLE_SHOP_MS = 30 * 60_000;
+/**
+ * How long the browser may take to hold the whole shop before the measurement gives up: its
+ * database lives in IndexedDB, and the full-size shop took 28 minutes on the development machine.
+ */
+const WHOLE_SHOP_MS = 60 * 60_000;
 const BENCH_PIN = '2580';
 
 interface Site {
