@@ -10,7 +10,7 @@ import { clearShownToasts, shownToasts } from '../platform/toast/index.web';
 import { test } from '../test/database';
 import { plantSyncedRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { DEFAULT_REGION } from './shop-location';
+import { centreText, DEFAULT_REGION } from './shop-location';
 import { ShopLocationScreen } from './shop-location-screen';
 
 const SHOP = 'shop-1';
@@ -44,8 +44,12 @@ async function shop(db: AbstractPowerSyncDatabase, columns: Record<string, unkno
 
 async function renderScreen(db: AbstractPowerSyncDatabase, onBack = vi.fn()) {
   renderWithProviders(<ShopLocationScreen onBack={onBack} />, { db, state: signedIn });
-  // The start region has been chosen once the map has been brought to it.
-  await waitFor(() => expect(mapMoves.length).toBeGreaterThan(0));
+  // The start region has been chosen once the map has been brought to it and the screen has
+  // drawn it: the move is recorded at once, the drawing follows.
+  await waitFor(() => {
+    expect(mapMoves.length).toBeGreaterThan(0);
+    expect(text('centre')).toBe(centreText(mapMoves[mapMoves.length - 1]!.region));
+  });
   return onBack;
 }
 
