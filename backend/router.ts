@@ -21,7 +21,6 @@ export interface RecordedRequest {
    * the server's log keeps (RECORDED_BODY_BYTES). Left untyped so
    * tests can match on fields directly (`r.body?.id === 'b'`).
    */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   /** Status answered; 0 when the connection was dropped without an answer. Set once answered. */
   status?: number;

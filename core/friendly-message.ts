@@ -1,3 +1,6 @@
+/** The fallback of a write that failed for no reason of the person's own. */
+export const TRY_AGAIN = 'Check your connection and try again.';
+
 /** The code the database gives an error that one of our own database functions raised. */
 const RAISED_BY_FUNCTION = 'P0001';
 

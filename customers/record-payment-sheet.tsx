@@ -76,7 +76,7 @@ export function RecordPaymentSheet({ customer, type, onClose }: RecordPaymentShe
     if (busy()) return;
     const amount = readEntryAmount(amountText);
     if (amount === null) {
-      showAlert('Enter a valid amount', undefined, [{ text: 'OK' }]);
+      showAlert('Enter a valid amount');
       return;
     }
     if (!shopId) return;
@@ -96,7 +96,7 @@ export function RecordPaymentSheet({ customer, type, onClose }: RecordPaymentShe
         if (outcome.debtCleared) showLongToast(debtClearedMessage(customer.name));
         onClose();
       } catch (failure) {
-        showAlert('Error', friendlyMessage(failure, RECORD_FAILED_FALLBACK), [{ text: 'OK' }]);
+        showAlert('Error', friendlyMessage(failure, RECORD_FAILED_FALLBACK));
       }
     });
   };

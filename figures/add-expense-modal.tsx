@@ -65,7 +65,7 @@ export function AddExpenseModal({ visible, onClose }: ModalProps) {
         else setErrors(outcome.errors);
       } catch (failure) {
         // Everything typed stays, so the person can try again once the cause is fixed.
-        showAlert(EXPENSE_SAVE_FAILED_TITLE, friendlyMessage(failure, EXPENSE_SAVE_FAILED_FALLBACK), [{ text: 'OK' }]);
+        showAlert(EXPENSE_SAVE_FAILED_TITLE, friendlyMessage(failure, EXPENSE_SAVE_FAILED_FALLBACK));
       }
     });
   };

@@ -1,6 +1,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { ComponentProps } from 'react';
 import type { Feather } from '@expo/vector-icons';
+import { TRY_AGAIN } from '../core/friendly-message';
 import { newId } from '../core/new-id';
 import { readDecimal, roundToCents } from '../core/numbers';
 import { Colors } from '../core/theme';
@@ -37,7 +38,7 @@ export const EXPENSE_TILES: readonly ExpenseTile[] = [
 export const CUSTOM_CATEGORY = 'Custom';
 
 export const EXPENSE_SAVE_FAILED_TITLE = 'Could not save expense';
-export const EXPENSE_SAVE_FAILED_FALLBACK = 'Check your connection and try again.';
+export const EXPENSE_SAVE_FAILED_FALLBACK = TRY_AGAIN;
 
 export interface ExpenseDraft {
   category: string;

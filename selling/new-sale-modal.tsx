@@ -271,7 +271,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   };
 
   const reportSaleFailed = (error: unknown) =>
-    showAlert(SALE_FAILED_TITLE, friendlyMessage(error, SALE_FAILED_FALLBACK), [{ text: 'OK' }]);
+    showAlert(SALE_FAILED_TITLE, friendlyMessage(error, SALE_FAILED_FALLBACK));
 
   const sendPaymentRequest = async (sale: SaleToSave, typedPhone: string, shopSettings: ShopSettingsRow) => {
     const asked = session.current;

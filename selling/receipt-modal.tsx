@@ -46,11 +46,11 @@ export function ReceiptModal({ visible, sale, onClose }: ReceiptModalProps) {
       case 'opened':
         return;
       case 'not-installed':
-        showAlert('WhatsApp not found', 'Please install WhatsApp to share receipts.', [{ text: 'OK' }]);
+        showAlert('WhatsApp not found', 'Please install WhatsApp to share receipts.');
         return;
       case 'failed':
         console.warn('[receipt] opening WhatsApp failed:', outcome.error);
-        showAlert('Error', 'Could not open WhatsApp.', [{ text: 'OK' }]);
+        showAlert('Error', 'Could not open WhatsApp.');
         return;
     }
   };

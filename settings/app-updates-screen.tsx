@@ -59,7 +59,7 @@ export function AppUpdatesScreen({ onBack }: SubScreenProps) {
       await fetchAndApplyOtaUpdate();
     } catch (failure) {
       setApplying(false);
-      showAlert(UPDATE_FAILED_TITLE, friendlyMessage(failure, OTA_FALLBACK), [{ text: 'OK' }]);
+      showAlert(UPDATE_FAILED_TITLE, friendlyMessage(failure, OTA_FALLBACK));
     }
   };
 
@@ -70,7 +70,7 @@ export function AppUpdatesScreen({ onBack }: SubScreenProps) {
     try {
       await downloadAndInstallApk(offer.apkUrl, setProgress);
     } catch (failure) {
-      showAlert(UPDATE_FAILED_TITLE, friendlyMessage(failure, DOWNLOAD_FALLBACK), [{ text: 'OK' }]);
+      showAlert(UPDATE_FAILED_TITLE, friendlyMessage(failure, DOWNLOAD_FALLBACK));
     } finally {
       setDownloading(false);
     }

@@ -57,7 +57,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
     try {
       await replaceShopImage(db, shop, kind, choice.uri);
     } catch (error) {
-      showAlert(UPLOAD_FAILED_TITLE, friendlyMessage(error, UPLOAD_FALLBACK), [{ text: 'OK' }]);
+      showAlert(UPLOAD_FAILED_TITLE, friendlyMessage(error, UPLOAD_FALLBACK));
     } finally {
       setUploading((now) => ({ ...now, [kind]: false }));
     }

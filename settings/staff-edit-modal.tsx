@@ -90,7 +90,7 @@ export function EditStaffModal({ staffUser, onClose, readOnlyReason = null }: Ed
       });
       handleClose();
     } catch (error) {
-      showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, PERMISSIONS_SAVE_FALLBACK), [{ text: 'OK' }]);
+      showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, PERMISSIONS_SAVE_FALLBACK));
     } finally {
       setBusy(false);
     }

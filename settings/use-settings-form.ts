@@ -89,7 +89,7 @@ export function useSettingsForm<Row, Form>({
         if (savedTimer.current) clearTimeout(savedTimer.current);
         savedTimer.current = setTimeout(() => setSaved(false), SAVED_MS);
       } catch (error) {
-        showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, failureFallback), [{ text: 'OK' }]);
+        showAlert(SAVE_FAILED_TITLE, friendlyMessage(error, failureFallback));
       }
     });
   };

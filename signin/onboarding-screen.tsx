@@ -193,7 +193,7 @@ export function OnboardingScreen({
       newShopIds.current = null;
       setLockout(null);
       update(moves.signedOut());
-      if (outcome === 'kept') showAlert(KEPT_CHANGES_ALERT.title, KEPT_CHANGES_ALERT.message, [{ text: 'OK' }]);
+      if (outcome === 'kept') showAlert(KEPT_CHANGES_ALERT.title, KEPT_CHANGES_ALERT.message);
     } catch (error) {
       console.warn('[onboarding] signing out failed:', error);
       update({ busy: false, errorText: friendlyMessage(error, SIGN_OUT_FAILED) });

@@ -133,7 +133,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
       enterApp(saved.authData, saved.permissions);
     } catch (error) {
       console.warn('[signin] saving the new PIN failed:', error);
-      showAlert('Error', friendlyMessage(error, SAVE_PIN_FAILED), [{ text: 'OK' }]);
+      showAlert('Error', friendlyMessage(error, SAVE_PIN_FAILED));
       setMode('set_new');
       setDigits('');
       setFirstPin('');

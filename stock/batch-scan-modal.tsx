@@ -208,7 +208,7 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
       await saveBulkScan(db, { shopId, lines: linesNow.current, listedOnline, now: Date.now() });
       handleClose();
     } catch (error) {
-      showAlert('Save failed', friendlyMessage(error, SAVE_FALLBACK), [{ text: 'OK' }]);
+      showAlert('Save failed', friendlyMessage(error, SAVE_FALLBACK));
     } finally {
       savingNow.current = false;
       setSaving(false);

@@ -26,7 +26,7 @@ export function askForPhoto(onPicked: (localUri: string) => void): void {
       onPress: () =>
         void takePhoto().then((choice) => {
           if (choice.kind === 'picked') onPicked(choice.uri);
-          else if (choice.kind === 'refused') showAlert(TEXTS.cameraRefusedTitle, TEXTS.cameraRefused, [{ text: 'OK' }]);
+          else if (choice.kind === 'refused') showAlert(TEXTS.cameraRefusedTitle, TEXTS.cameraRefused);
         }),
     },
     {

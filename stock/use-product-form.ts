@@ -128,11 +128,11 @@ export function useProductSave(state: ProductFormState, photoFailedText: string)
           state.setErrors(outcome.errors);
           break;
         case 'failed':
-          showAlert('Save failed', outcome.message, [{ text: 'OK' }]);
+          showAlert('Save failed', outcome.message);
           break;
         case 'saved':
           close();
-          if (outcome.photoFailed) showAlert('Photo not saved', photoFailedText, [{ text: 'OK' }]);
+          if (outcome.photoFailed) showAlert('Photo not saved', photoFailedText);
           break;
       }
     });

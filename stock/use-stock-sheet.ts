@@ -39,11 +39,11 @@ export function useStockSave(onClose: () => void, failure: { title: string; fall
       try {
         const outcome = await save();
         if (outcome.kind === 'refused') {
-          showAlert(outcome.title, outcome.message, [{ text: 'OK' }]);
+          showAlert(outcome.title, outcome.message);
           return;
         }
       } catch (error) {
-        showAlert(failure.title, friendlyMessage(error, failure.fallback), [{ text: 'OK' }]);
+        showAlert(failure.title, friendlyMessage(error, failure.fallback));
         return;
       }
       success();

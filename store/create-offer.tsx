@@ -3,7 +3,7 @@ import { usePowerSync } from '@powersync/react';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
-import { friendlyMessage } from '../core/friendly-message';
+import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
 import { pickImage, uploadImage, type UploadedImage } from '../core/images';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
@@ -34,8 +34,6 @@ export interface CreateOfferProps {
 }
 
 const T = 'store.offers.create';
-const TRY_AGAIN = 'Check your connection and try again.';
-const OK = [{ text: 'OK' }];
 const CAPTION_MAX = 80;
 
 /**
@@ -64,7 +62,7 @@ export function CreateOffer({ shopId, shopName, shopSlug, products, onDone, uplo
       const uri = await pickImage();
       if (uri) setImage(await upload(uri, offerImagePath(shopId)));
     } catch (error) {
-      showAlert('Image upload failed', friendlyMessage(error, TRY_AGAIN), OK);
+      showAlert('Image upload failed', friendlyMessage(error, TRY_AGAIN));
     } finally {
       setUploading(false);
     }
@@ -73,11 +71,11 @@ export function CreateOffer({ shopId, shopName, shopSlug, products, onDone, uplo
   const publish = async () => {
     if (!product || busy()) return;
     if (!isMarkdown(offerPrice, product)) {
-      showAlert('Check the price', `The offer price must be a positive number below the normal price (${Ksh(normalPrice)}).`, OK);
+      showAlert('Check the price', `The offer price must be a positive number below the normal price (${Ksh(normalPrice)}).`);
       return;
     }
     if (!image) {
-      showAlert('Add a photo', 'An offer needs an image to show as a status.', OK);
+      showAlert('Add a photo', 'An offer needs an image to show as a status.');
       return;
     }
     await run(async () => {
@@ -85,7 +83,7 @@ export function CreateOffer({ shopId, shopName, shopSlug, products, onDone, uplo
         await publishOffer(db, { shopId, shopName, slug: shopSlug }, { product, offerPrice, caption, durationMs, image });
         onDone();
       } catch (error) {
-        showAlert('Could not publish', friendlyMessage(error, TRY_AGAIN), OK);
+        showAlert('Could not publish', friendlyMessage(error, TRY_AGAIN));
       }
     });
   };

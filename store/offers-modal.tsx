@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
-import { friendlyMessage } from '../core/friendly-message';
+import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
 import type { OfferRow, ShopRow } from '../core/schema';
 import { Colors, Spacing } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
@@ -23,8 +23,6 @@ import {
 import { useClock } from './use-clock';
 
 const T = 'store.offers';
-const TRY_AGAIN = 'Check your connection and try again.';
-const OK = [{ text: 'OK' }];
 // Often enough for "3h left" and an offer's end to show without a write.
 const CLOCK_TICK_MS = 60_000;
 
@@ -81,7 +79,7 @@ export function OffersModal({ visible, onClose }: ModalProps) {
       try {
         await toggleOfferActive(db, offer, sender);
       } catch (error) {
-        showAlert('Could not update', friendlyMessage(error, TRY_AGAIN), OK);
+        showAlert('Could not update', friendlyMessage(error, TRY_AGAIN));
       }
     });
 
@@ -96,7 +94,7 @@ export function OffersModal({ visible, onClose }: ModalProps) {
             try {
               await deleteOffer(db, offer);
             } catch (error) {
-              showAlert('Could not delete', friendlyMessage(error, TRY_AGAIN), OK);
+              showAlert('Could not delete', friendlyMessage(error, TRY_AGAIN));
             }
           }),
       },

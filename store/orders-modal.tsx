@@ -4,7 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
-import { friendlyMessage } from '../core/friendly-message';
+import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
 import type { CustomerRow, OrderLineRow, OrderRow, ShopSettingsRow } from '../core/schema';
 import { Colors, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
@@ -25,8 +25,6 @@ import {
 } from './orders';
 import { useClock } from './use-clock';
 
-const TRY_AGAIN = 'Check your connection and try again.';
-const OK = [{ text: 'OK' }];
 // Often enough for "5m ago" and a reservation's minutes left to stay right.
 const CLOCK_TICK_MS = 30_000;
 
@@ -93,17 +91,17 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
           mode,
           customerId: customer?.id ?? null,
         });
-        if (outcome.kind === 'refused') showAlert(outcome.title, outcome.message, OK);
+        if (outcome.kind === 'refused') showAlert(outcome.title, outcome.message);
         else success();
       } catch (error) {
-        showAlert('Could not accept order', friendlyMessage(error, TRY_AGAIN), OK);
+        showAlert('Could not accept order', friendlyMessage(error, TRY_AGAIN));
       }
     });
   };
 
   const saveAsCustomer = async (order: IncomingOrder): Promise<SavedCustomer | null> => {
     if (!order.buyer_phone) {
-      showAlert('No phone number', "This order has no phone number, so it can't be saved as a customer.", OK);
+      showAlert('No phone number', "This order has no phone number, so it can't be saved as a customer.");
       return null;
     }
     if (!shopId) return null;
@@ -112,7 +110,7 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
       try {
         saved = await saveBuyerAsCustomer(db, shopId, order);
       } catch (error) {
-        showAlert('Could not save customer', friendlyMessage(error, TRY_AGAIN), OK);
+        showAlert('Could not save customer', friendlyMessage(error, TRY_AGAIN));
       }
     });
     return saved;
@@ -165,16 +163,15 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
     void whileBusy(order.id, async () => {
       try {
         const outcome = await markOrderReady(db, { shopId, orderId: order.id, shopName: authData?.shopName });
-        if (outcome.kind === 'refused') showAlert(outcome.title, outcome.message, OK);
+        if (outcome.kind === 'refused') showAlert(outcome.title, outcome.message);
         else if (outcome.payment === 'failed') {
           showAlert(
             'Payment request not sent',
             'The order is marked ready, but the M-Pesa prompt could not be sent. Collect payment on handover.',
-            OK,
           );
         }
       } catch (error) {
-        showAlert('Could not update order', friendlyMessage(error, TRY_AGAIN), OK);
+        showAlert('Could not update order', friendlyMessage(error, TRY_AGAIN));
       }
     });
   };
@@ -184,9 +181,9 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
     void whileBusy(order.id, async () => {
       try {
         const outcome = await advanceOrder(db, { shopId, orderId: order.id, step });
-        if (outcome.kind === 'refused') showAlert(outcome.title, outcome.message, OK);
+        if (outcome.kind === 'refused') showAlert(outcome.title, outcome.message);
       } catch (error) {
-        showAlert('Could not update order', friendlyMessage(error, TRY_AGAIN), OK);
+        showAlert('Could not update order', friendlyMessage(error, TRY_AGAIN));
       }
     });
   };

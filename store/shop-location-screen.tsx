@@ -34,7 +34,6 @@ export interface ShopLocationScreenProps {
 }
 
 const T = 'store.location';
-const OK = [{ text: 'OK' }];
 const SAVED_MS = 2000;
 const MOVE_MS = 500;
 
@@ -98,10 +97,10 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
     try {
       const [first] = await location.geocode(address);
       if (first) moveTo(regionAt(first));
-      else showAlert('Not found', 'No location matched that address. Try a different search.', OK);
+      else showAlert('Not found', 'No location matched that address. Try a different search.');
     } catch (error) {
       console.warn('[location] address search failed:', error);
-      showAlert('Error', 'Could not search for that address. Check your connection and try again.', OK);
+      showAlert('Error', 'Could not search for that address. Check your connection and try again.');
     } finally {
       setSearching(false);
     }
@@ -116,14 +115,13 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
         showAlert(
           'Location permission needed',
           'Enable location access for Vuro+ Reri in your device settings to use this feature.',
-          OK,
         );
         return;
       }
       moveTo(regionAt(await location.getCurrentPosition()));
     } catch (error) {
       console.warn('[location] current position unavailable:', error);
-      showAlert('Error', 'Could not get your current location. Try again.', OK);
+      showAlert('Error', 'Could not get your current location. Try again.');
     } finally {
       setLocating(false);
     }
@@ -138,7 +136,7 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
         if (savedTimer.current) clearTimeout(savedTimer.current);
         savedTimer.current = setTimeout(() => setJustSaved(false), SAVED_MS);
       } catch (error) {
-        showAlert('Save failed', friendlyMessage(error, 'Could not save location. Check your connection and try again.'), OK);
+        showAlert('Save failed', friendlyMessage(error, 'Could not save location. Check your connection and try again.'));
       }
     });
   };
@@ -164,7 +162,7 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
       try {
         await removeShopLocation(db, id);
       } catch (error) {
-        showAlert('Error', friendlyMessage(error, 'Could not remove location. Check your connection and try again.'), OK);
+        showAlert('Error', friendlyMessage(error, 'Could not remove location. Check your connection and try again.'));
       }
     });
   };
@@ -178,7 +176,7 @@ export function ShopLocationScreen({ onBack }: ShopLocationScreenProps) {
       if ((await shareText(storeLinkMessage(slug))) === 'copied') showLongToast('Store link copied');
     } catch (error) {
       console.warn('[location] sharing the store link failed:', error);
-      showAlert('Could not share', 'Try again in a moment.', OK);
+      showAlert('Could not share', 'Try again in a moment.');
     }
   };
 

@@ -41,8 +41,8 @@ export function pressAlertButton(text: string): void {
   button.onPress?.();
 }
 
-export const showAlert = ((title, message, buttons) => {
+export const showAlert: ShowAlert = (title, message, buttons) => {
   const alert: ShownAlert = { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] };
   shownAlerts.push(alert);
   present(alert);
-}) satisfies ShowAlert;
+};
