@@ -3,24 +3,7 @@
 // Plain functions, so the rules are tested without drawing anything.
 import { roundToCents } from '../core/numbers';
 import type { CustomerRow, DebtPaymentRow, SaleRow } from '../core/schema';
-
-export interface LiveQuery {
-  sql: string;
-  params: string[];
-}
-
-/** `select` over the shop's rows (plus `andWhere` and its values); with nobody signed in, no rows. */
-function shopRows(
-  select: string,
-  shopId: string | null | undefined,
-  andWhere = '',
-  values: string[] = [],
-  groupBy = '',
-): LiveQuery {
-  return shopId
-    ? { sql: `${select} WHERE shop_id = ?${andWhere}${groupBy}`, params: [shopId, ...values] }
-    : { sql: `${select} WHERE 0`, params: [] };
-}
+import { type LiveQuery, shopRows } from '../core/shop-rows';
 
 /** Every customer of the shop, in the order the database gives them. */
 export function customersQuery(shopId: string | null | undefined): LiveQuery {

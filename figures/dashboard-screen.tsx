@@ -30,7 +30,7 @@ import { EmptyActivity } from './empty-activity';
 import { liveRange } from './figures-sql';
 import { PeriodMenu } from './period-menu';
 import { getRange, type PeriodId, type PeriodRange } from './periods';
-import type { LiveQuery } from './queries';
+import type { LiveQuery } from '../core/shop-rows';
 import { useBusinessFigures } from './use-figures';
 import { useStallRetry } from './use-stall-retry';
 

@@ -6,7 +6,7 @@ import type { DebtPaymentRow, OrderRow, ProductRow, SaleLineRow, SaleRow } from 
 import { isRunningLow } from '../core/stock-level';
 import type { SaleWithLines } from './figures';
 import { customRangeOfDays, formatDayLabel, inRange, type PeriodId, type PeriodRange } from './periods';
-import type { LiveQuery } from './queries';
+import type { LiveQuery } from '../core/shop-rows';
 
 /** The hero card's label for each period. */
 export const PERIOD_LABELS: Record<PeriodId, string> = {

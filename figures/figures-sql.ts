@@ -8,7 +8,8 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { type BusinessFigures, marginRule, type TopProduct } from './figures';
 import type { PeriodRange } from './periods';
-import { type LiveQuery, within } from './queries';
+import type { LiveQuery } from '../core/shop-rows';
+import { within } from './queries';
 
 /** A range with no upper bound: the live periods ("today", "week", ...) end whenever a row lands. */
 export const OPEN_END = Number.MAX_SAFE_INTEGER;

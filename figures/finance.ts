@@ -5,7 +5,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { SaleLineRow } from '../core/schema';
 import { buyerLabel, isOnlineSale } from './dashboard';
-import type { LiveQuery } from './queries';
+import type { LiveQuery } from '../core/shop-rows';
 
 export type TransactionKind = 'sale' | 'expense' | 'deni';
 

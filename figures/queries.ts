@@ -5,20 +5,8 @@
 // Reading whole tables and summing in the screen does not stay quick in a shop of years (200,000
 // sales and their lines take seconds to read), so the money figures also come as one aggregate
 // statement each (figures-sql.ts), and the row queries can be held to a period.
+import { type LiveQuery, shopRows } from '../core/shop-rows';
 import type { PeriodRange } from './periods';
-
-export interface LiveQuery {
-  sql: string;
-  params: (string | number)[];
-}
-
-const NO_SHOP = ' WHERE 0';
-
-function shopRows(select: string, shopId: string | null | undefined, andWhere = '', extra: number[] = []): LiveQuery {
-  return shopId
-    ? { sql: `${select} WHERE shop_id = ?${andWhere}`, params: [shopId, ...extra] }
-    : { sql: select + NO_SHOP, params: [] };
-}
 
 /** ` AND start <= <column> <= end` and its two values, or nothing without a range. */
 export function within(column: string, range: PeriodRange | undefined): [string, number[]] {
@@ -34,7 +22,7 @@ export function salesQuery(shopId: string | null | undefined, range?: PeriodRang
 /** The lines of the shop's sales (all, or of one period's sales): the line's columns only. */
 export function saleLinesQuery(shopId: string | null | undefined, range?: PeriodRange): LiveQuery {
   const select = 'SELECT sale_lines.* FROM sale_lines JOIN sales ON sale_lines.sale_id = sales.id';
-  if (!shopId) return { sql: select + NO_SHOP, params: [] };
+  if (!shopId) return { sql: `${select} WHERE 0`, params: [] };
   const [clause, bounds] = within('sales.at', range);
   return { sql: `${select} WHERE sales.shop_id = ?${clause}`, params: [shopId, ...bounds] };
 }

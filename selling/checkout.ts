@@ -4,6 +4,7 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { track } from '../core/analytics';
 import type { AuthData } from '../core/auth-data';
 import { packedRowsSelect, unpackRows, type PackedRows } from '../core/packed-rows';
+import { shopRows } from '../core/shop-rows';
 import type { ReceiptSale } from '../core/receipt-sale';
 import type { PaymentMethod, ProductRow, SaleMpesaStatus, ShopSettingsRow, ShopUserRow } from '../core/schema';
 import { notifyAfterSale, type AfterSaleContext } from './after-sale';
@@ -31,14 +32,6 @@ export const PAYMENT_CHOICES: readonly { method: PaymentMethod; label: string }[
   { method: 'other', label: 'Other' },
   { method: 'credit', label: 'Credit / Deni' },
 ];
-
-type Query = { sql: string; params: string[] };
-
-function shopRows(select: string, shopId: string | null | undefined, extra = ''): Query {
-  return shopId
-    ? { sql: `${select} WHERE shop_id = ?${extra}`, params: [shopId] }
-    : { sql: `${select} WHERE 0`, params: [] };
-}
 
 /**
  * The columns of a product that the tiles, the cart, the search, the scan banners and the notices

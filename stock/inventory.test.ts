@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
 import type { ProductRow } from '../core/schema';
+import type { LiveQuery } from '../core/shop-rows';
 import { test } from '../test/database';
 import { plantRow, plantSyncedRow } from '../test/fixtures';
 import {
@@ -77,7 +78,7 @@ describe("the tab's queries", () => {
     await plantRow(db, 'offers', { id: 'o-2', shop_id: 'shop-2', active: 1 });
     await plantRow(db, 'categories', { id: 'c-1', shop_id: 'shop-1', name: 'Dry' });
 
-    const ids = async ({ sql, params }: { sql: string; params: string[] }) =>
+    const ids = async ({ sql, params }: LiveQuery) =>
       (await db.getAll<{ id: string }>(sql, params)).map((r) => r.id);
     const productIds = async (shopId: string | null) => {
       const { sql, params } = inventoryProductsQuery(shopId);

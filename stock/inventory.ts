@@ -4,28 +4,9 @@
 import { isLive, type OfferTimes } from '../core/offers';
 import { packedRowsSelect, unpackRows, type PackedRows } from '../core/packed-rows';
 import type { ProductRow } from '../core/schema';
+import { type LiveQuery, shopRows } from '../core/shop-rows';
 import { isRunningLow } from '../core/stock-level';
 import type { DropdownOption } from './categories';
-
-export interface LiveQuery {
-  sql: string;
-  params: string[];
-}
-
-/**
- * `select` over the shop's rows (plus `andWhere` with its `andParams`); with nobody signed in, no
- * rows at all.
- */
-function shopRows(
-  select: string,
-  shopId: string | null | undefined,
-  andWhere = '',
-  andParams: string[] = [],
-): LiveQuery {
-  return shopId
-    ? { sql: `${select} WHERE shop_id = ?${andWhere}`, params: [shopId, ...andParams] }
-    : { sql: `${select} WHERE 0`, params: [] };
-}
 
 /**
  * The columns of a product that the list, its cards and its filters read. Each column read costs

@@ -13,17 +13,9 @@ import { sendPush } from '../core/notifications';
 import { roundToCents } from '../core/numbers';
 import { isNewOrder } from '../core/order-status';
 import type { CustomerRow, OrderLineRow, OrderPaymentMode, OrderRow, ShopSettingsRow } from '../core/schema';
+import { shopRows } from '../core/shop-rows';
 import { hasDarajaCredentials, paymentRequest, stkPush } from '../selling';
 import { buyerDisplayName, isPaymentRequestDue, statusBadge } from './order-helpers';
-
-interface Query {
-  sql: string;
-  params: string[];
-}
-
-function shopRows(select: string, shopId: string | null | undefined): Query {
-  return shopId ? { sql: `${select} WHERE shop_id = ?`, params: [shopId] } : { sql: `${select} WHERE 0`, params: [] };
-}
 
 /** The live reads of the incoming-orders view, all of the signed-in shop; none without a shop. */
 export function orderQueries(shopId: string | null | undefined) {

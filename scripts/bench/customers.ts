@@ -15,8 +15,8 @@ import {
   type DetailCustomer,
   type DetailPayment,
   type DetailSale,
-  type LiveQuery,
 } from '../../customers/customers';
+import type { LiveQuery } from '../../core/shop-rows';
 import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
 import { median, sample, timeOnce, type Figure } from './measure';
 

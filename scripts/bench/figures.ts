@@ -14,8 +14,8 @@ import {
   expensesQuery,
   saleLinesQuery,
   salesQuery,
-  type LiveQuery,
 } from '../../figures/queries';
+import type { LiveQuery } from '../../core/shop-rows';
 import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
 import { sample, type Figure } from './measure';
 
