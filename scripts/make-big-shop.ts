@@ -13,6 +13,7 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { Queryable } from '../backend/db';
 import { AppSchema } from '../core/schema';
 import { databaseFolder, openLocalDatabase } from '../platform/local-database/index.node';
+import { seededRandom } from './seeded-random';
 
 export const BIG_SHOP_ID = 'big-shop';
 export const BIG_SELLER_ID = 'big-seller';
@@ -50,18 +51,6 @@ export function shopSize(scale: number): ShopSize {
   };
 }
 
-/** mulberry32: a small seeded generator, enough for made-up shop data. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export const productIdAt = (index: number): string => `product-${String(index).padStart(5, '0')}`;
 export const customerIdAt = (index: number): string => `customer-${String(index).padStart(4, '0')}`;
 export const barcodeAt = (index: number): string => String(6_000_000_000_000 + index);
@@ -84,7 +73,7 @@ export interface Chunk {
  */
 export function* bigShopRows(scale: number, ownerAuthUserId = 'big-owner'): Generator<Chunk> {
   const size = shopSize(scale);
-  const random = seeded(20270101);
+  const random = seededRandom(20270101);
   const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
   /** A version-4-shaped id from the seeded generator, so ids look and index like the app's own. */
   const seededId = (): string => {

@@ -12,23 +12,12 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATALOG_DATA_SHA256, CATALOG_VERSION } from '../stock/catalog-version';
+import { seededRandom } from './seeded-random';
 
 const ROOT = join(__dirname, '..');
 const DATA_FILE = join(ROOT, 'public/catalog/catalog.jsonl');
 const VERSION_FILE = join(ROOT, 'stock/catalog-version.ts');
 const RECORDS = 59_000;
-
-/** A small seeded generator (mulberry32): the same seed gives the same catalogue. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seededRandom(20270101);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
