@@ -1,15 +1,15 @@
 import { usePowerSync } from '@powersync/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { friendlyMessage } from '../core/friendly-message';
-import { Colors, Motion, Radius, Spacing, Typography } from '../core/theme';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { onHardwareBack } from '../platform/back-button';
 import { showAlert } from '../platform/dialogs';
 import { showLongToast } from '../platform/toast';
 import { Button } from '../ui/button';
 import { success } from '../ui/haptics';
-import { sheetFrame } from '../ui/sheet-frame';
+import { sheetFrame, useSlideUp } from '../ui/sheet-frame';
 import { Text } from '../ui/text';
 import { useSaving } from '../ui/use-saving';
 import { exactKsh, type DetailCustomer } from './customers';
@@ -30,8 +30,6 @@ export interface RecordPaymentSheetProps {
   onClose: () => void;
 }
 
-const HIDDEN_OFFSET = 600;
-const SLIDE_MS = 280;
 const T = 'customers.entry';
 
 const TEXTS: Record<DebtEntryType, { title: string; placeholder: string; save: string }> = {
@@ -53,13 +51,9 @@ export function RecordPaymentSheet({ customer, type, onClose }: RecordPaymentShe
   const [method, setMethod] = useState<DebtPaymentMethod>('cash');
   const [note, setNote] = useState('');
   const { saving, busy, run } = useSaving();
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const offset = useSlideUp(true);
   const texts = TEXTS[type];
   const balance = customer.balance ?? 0;
-
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Motion.nativeDriver }).start();
-  }, [offset]);
 
   // The phone gives the back key to the open Modal; where a platform lets it through to the
   // screens, the sheet still takes it before the detail under it.

@@ -1,8 +1,7 @@
 import { Feather } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
 import { Animated, FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Colors, Motion, Radius, Spacing, Typography } from '../core/theme';
-import { sheetFrame } from '../ui/sheet-frame';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
+import { sheetFrame, useSlideUp } from '../ui/sheet-frame';
 import { Text } from '../ui/text';
 import { owesText, pickerCustomers, pickerInitial, type CreditCustomer } from './credit-sale';
 
@@ -20,8 +19,6 @@ export interface CustomerPickerSheetProps {
 }
 
 const T = 'selling.customer-picker';
-const HIDDEN_OFFSET = 600;
-const SLIDE_MS = 280;
 const LIST_MAX_HEIGHT = 360;
 const AVATAR = 40;
 
@@ -32,15 +29,7 @@ const AVATAR = 40;
  */
 export function CustomerPickerSheet(props: CustomerPickerSheetProps) {
   const { visible, customers, search, onClose } = props;
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
-
-  useEffect(() => {
-    if (!visible) {
-      offset.setValue(HIDDEN_OFFSET);
-      return;
-    }
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Motion.nativeDriver }).start();
-  }, [visible, offset]);
+  const offset = useSlideUp(visible);
 
   if (!visible) return null;
 

@@ -1,11 +1,11 @@
 import { Feather } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors, Motion, Radius, Spacing, Typography } from '../core/theme';
+import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { onHardwareBack } from '../platform/back-button';
 import type { IconName } from './shell-rules';
-import { sheetFrame } from '../ui/sheet-frame';
+import { sheetFrame, useSlideUp } from '../ui/sheet-frame';
 
 export type AddChoice = 'addproduct' | 'batchscan';
 
@@ -31,21 +31,11 @@ const OPTIONS: readonly { choice: AddChoice; icon: IconName; title: string; line
   },
 ];
 
-const HIDDEN_OFFSET = 400;
-const SLIDE_MS = 240;
 
 /** Asks whether to add one product by hand or scan several in a row. */
 export function AddChoiceSheet({ visible, onClose, onChoose }: AddChoiceSheetProps) {
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const offset = useSlideUp(visible, 400, 240);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    if (!visible) {
-      offset.setValue(HIDDEN_OFFSET);
-      return;
-    }
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Motion.nativeDriver }).start();
-  }, [visible, offset]);
 
   // On the phone the open Modal takes the back key itself (onRequestClose). Where a platform lets
   // the key through to the screen, the sheet still takes it first, so the shell never also acts.

@@ -1,8 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { Animated, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
-import { Motion, Spacing } from '../core/theme';
-import { sheetFrame } from '../ui/sheet-frame';
+import { Spacing } from '../core/theme';
+import { sheetFrame, useSlideUp } from '../ui/sheet-frame';
 import { Text } from '../ui/text';
 import type { OfferProduct } from './offers';
 
@@ -15,8 +14,6 @@ export interface CreateOfferProductPickerProps {
 }
 
 const T = 'store.offers.picker';
-const HIDDEN_OFFSET = 600;
-const SLIDE_MS = 280;
 const LIST_MAX_HEIGHT = 400;
 
 /**
@@ -25,15 +22,7 @@ const LIST_MAX_HEIGHT = 400;
  * rows in view.
  */
 export function CreateOfferProductPicker({ visible, products, onChoose, onClose }: CreateOfferProductPickerProps) {
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
-
-  useEffect(() => {
-    if (!visible) {
-      offset.setValue(HIDDEN_OFFSET);
-      return;
-    }
-    Animated.timing(offset, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Motion.nativeDriver }).start();
-  }, [visible, offset]);
+  const offset = useSlideUp(visible);
 
   if (!visible) return null;
 

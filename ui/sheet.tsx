@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Keyboard,
@@ -10,8 +10,8 @@ import {
   View,
   type DimensionValue,
 } from 'react-native';
-import { Colors, Motion, Spacing, Typography } from '../core/theme';
-import { sheetFrame } from './sheet-frame';
+import { Colors, Spacing, Typography } from '../core/theme';
+import { sheetFrame, useSlideUp } from './sheet-frame';
 
 export interface SheetProps {
   visible: boolean;
@@ -25,9 +25,6 @@ export interface SheetProps {
   testID?: string;
 }
 
-// Where the panel starts before it slides up: below any phone's bottom edge.
-const HIDDEN_OFFSET = 600;
-const SLIDE_MS = 280;
 // Room under the last field so it can be scrolled clear of the keyboard.
 const MIN_BOTTOM_SPACE = 32;
 const KEYBOARD_SHARE = 0.4;
@@ -43,18 +40,13 @@ export function Sheet({
   maxHeight = '90%',
   testID = 'sheet',
 }: SheetProps) {
-  const offset = useRef(new Animated.Value(HIDDEN_OFFSET)).current;
+  const offset = useSlideUp(visible);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
 
+  // The keyboard goes with the sheet; a stale height would pad the next opening.
   useEffect(() => {
-    Animated.timing(offset, {
-      toValue: visible ? 0 : HIDDEN_OFFSET,
-      duration: SLIDE_MS,
-      useNativeDriver: Motion.nativeDriver,
-    }).start();
-    // The keyboard goes with the sheet; a stale height would pad the next opening.
     if (!visible) setKeyboardHeight(0);
-  }, [visible, offset]);
+  }, [visible]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
