@@ -278,9 +278,9 @@ describe('between two shops', () => {
     await drain(db, a.client);
 
     expect(await pendingChanges(db)).toBe(0);
-    expect(await ids('customers')).toEqual(['a-customer', 'a-customer-2', 'b-customer']);
+    // Nothing of the refused transaction stands; the next transaction goes through.
+    expect(await ids('customers')).toEqual(['a-customer', 'b-customer']);
     expect(await ids('products')).toEqual(['a-product', 'b-product']);
-    // The rest of the refused transaction is dropped; the next transaction goes through.
     expect(await ids('expenses')).toEqual(['a-expense', 'a-expense-3', 'b-expense']);
     expect(log).toHaveBeenCalledWith(
       '[powersync] permanent upload error, skipping:',

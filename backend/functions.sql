@@ -105,3 +105,206 @@ create trigger shop_users_forget_wrong_pins after truncate on shop_users
 
 revoke all on function public.claim_invite(text, text) from public;
 grant execute on function public.claim_invite(text, text) to authenticated;
+
+-- ---------------------------------------------------------------------------------------------
+-- A phone's local transaction, applied whole
+--
+-- The upload connector sends each local write transaction (a sale with its lines, batches,
+-- stock and balance) in one call, so the backend holds all of it or none: a refused change
+-- refuses the whole transaction. Runs as the caller, under the access rules and the guards of
+-- policies.sql, exactly as the same changes sent one by one would.
+--
+-- A change is {op, table, id, data, add}: "PUT" upserts the row from `data`, "PATCH" sets the
+-- columns of `data`, "DELETE" deletes the row. `add` holds what a patch added to or took from
+-- the counted columns, the ones several phones change at once:
+--   products.qty             added, never below 0;
+--   stock_batches.qty_remaining
+--                            added; a take beyond what the batch still holds here goes on to
+--                            the product's other batches with stock, oldest first, as a sale
+--                            takes them, and what no batch holds is not taken;
+--   customers.balance        added, to the cent.
+-- So two phones that sold offline both count, whatever each saw, where sending the values they
+-- computed would keep only the last.
+--
+-- Each device numbers its transactions upwards (`p_client_id` names the device's database,
+-- `p_tx_id` the transaction): one at or below the last one applied for this person and device
+-- is a repeat whose answer was lost, and is answered as done without adding its counts again.
+-- ---------------------------------------------------------------------------------------------
+
+grant usage on schema uploads to authenticated;
+
+-- True the first time this person's device sends this transaction (and records it as applied;
+-- the record goes with the rest if the transaction is refused). Runs as the owner: the table
+-- has no grants.
+create or replace function uploads.first_time(p_client_id text, p_tx_id bigint) returns boolean
+  language plpgsql volatile security definer
+  set search_path = pg_catalog, pg_temp
+  as $$
+  begin
+    insert into uploads.applied as a (user_id, client_id, last_tx_id)
+      values (auth.uid(), p_client_id, p_tx_id)
+      on conflict (user_id, client_id) do update
+        set last_tx_id = excluded.last_tx_id, applied_at = now()
+        where a.last_tx_id < excluded.last_tx_id;
+    return found;
+  end
+  $$;
+
+-- Takes `p_units` out of a batch and, for what it no longer holds, out of its product's other
+-- batches with stock, oldest first. Quantities are reckoned in decimals to the millionth, so
+-- binary remainders never take a sliver of the next batch. Runs as the caller.
+create or replace function uploads.take_from_batches(p_batch_id text, p_units double precision) returns void
+  language plpgsql volatile security invoker
+  set search_path = public, pg_temp
+  as $$
+  declare
+    named stock_batches;
+    batch record;
+    left_units numeric := round(p_units::numeric, 6);
+    take numeric;
+  begin
+    select * into named from stock_batches where id = p_batch_id for update;
+    if not found then
+      return;
+    end if;
+    take := least(left_units, greatest(round(coalesce(named.qty_remaining, 0)::numeric, 6), 0));
+    update stock_batches set qty_remaining = (round(coalesce(qty_remaining, 0)::numeric, 6) - take)::double precision
+     where id = p_batch_id;
+    left_units := left_units - take;
+    if left_units <= 0 or named.product_id is null then
+      return;
+    end if;
+    for batch in
+      select id, round(qty_remaining::numeric, 6) as held
+        from stock_batches
+       where product_id = named.product_id and shop_id is not distinct from named.shop_id
+         and id <> p_batch_id and qty_remaining > 0
+       order by received_at nulls first, id
+         for update
+    loop
+      take := least(left_units, batch.held);
+      update stock_batches set qty_remaining = (batch.held - take)::double precision where id = batch.id;
+      left_units := left_units - take;
+      exit when left_units <= 0;
+    end loop;
+  end
+  $$;
+
+revoke all on function uploads.first_time(text, bigint), uploads.take_from_batches(text, double precision) from public;
+grant execute on function uploads.first_time(text, bigint), uploads.take_from_batches(text, double precision)
+  to authenticated;
+
+create or replace function public.apply_changes(p_client_id text, p_tx_id bigint, p_changes json)
+  returns void
+  language plpgsql volatile security invoker
+  set search_path = public, pg_temp
+  as $$
+  declare
+    synced constant text[] := array[
+      'shops', 'shop_users', 'staff_perms', 'shop_settings', 'categories', 'subcategories',
+      'products', 'sales', 'sale_lines', 'orders', 'order_lines', 'offers', 'offer_views', 'follows',
+      'order_ratings', 'product_ratings', 'expenses', 'stock_batches', 'stock_adjustments',
+      'staff_log', 'customers', 'debt_payments'];
+    counted constant text[] := array['products.qty', 'stock_batches.qty_remaining', 'customers.balance'];
+    change json;
+    op text;
+    tbl text;
+    row_id text;
+    data json;
+    added json;
+    known text[];
+    columns text[];
+    col text;
+    amount double precision;
+    sets text[];
+    batch_take double precision;
+  begin
+    if auth.uid() is null then
+      raise exception using errcode = '42501', message = 'permission denied: sign in to upload changes';
+    end if;
+    if json_typeof(p_changes) is distinct from 'array' then
+      raise exception using errcode = '22023', message = 'p_changes must be an array of changes';
+    end if;
+    if p_client_id is not null and p_tx_id is not null and not uploads.first_time(p_client_id, p_tx_id) then
+      return;
+    end if;
+
+    for change in select value from json_array_elements(p_changes) with ordinality as e(value, n) order by n loop
+      if json_typeof(change) is distinct from 'object' then
+        raise exception using errcode = '22023', message = 'each change must be an object';
+      end if;
+      op := change ->> 'op';
+      tbl := change ->> 'table';
+      row_id := change ->> 'id';
+      data := coalesce(change -> 'data', '{}'::json);
+      added := coalesce(change -> 'add', '{}'::json);
+      if tbl is null or not tbl = any(synced) then
+        raise exception using errcode = '42P01', message = format('relation "public.%s" does not exist', tbl);
+      end if;
+      if row_id is null then
+        raise exception using errcode = '22023', message = format('a change of %s has no id', tbl);
+      end if;
+      if json_typeof(data) <> 'object' or json_typeof(added) <> 'object' then
+        raise exception using errcode = '22023', message = format('the data of a change of %s must be objects', tbl);
+      end if;
+
+      select array_agg(attname::text) into known
+        from pg_attribute
+       where attrelid = format('public.%I', tbl)::regclass and attnum > 0 and not attisdropped;
+      select coalesce(array_agg(key), '{}') into columns from json_object_keys(data) as key where key <> 'id';
+      foreach col in array columns || array(select json_object_keys(added)) loop
+        if not col = any(known) then
+          raise exception using errcode = '42703', message = format('column %s.%s does not exist', tbl, col);
+        end if;
+      end loop;
+
+      if op = 'PUT' then
+        execute format(
+          'insert into %1$I (id%2$s) select $1%3$s from json_populate_record(null::%1$I, $2) as r on conflict (id) do %4$s',
+          tbl,
+          (select coalesce(string_agg(format(', %I', c), ''), '') from unnest(columns) as c),
+          (select coalesce(string_agg(format(', r.%I', c), ''), '') from unnest(columns) as c),
+          case when cardinality(columns) = 0 then 'nothing'
+               else 'update set ' || (select string_agg(format('%1$I = excluded.%1$I', c), ', ') from unnest(columns) as c)
+          end)
+          using row_id, data;
+      elsif op = 'PATCH' then
+        sets := array(select format('%1$I = r.%1$I', c) from unnest(columns) as c);
+        batch_take := null;
+        for col in select json_object_keys(added) loop
+          if not (tbl || '.' || col) = any(counted) then
+            raise exception using errcode = '22023', message = format('%s.%s is not a counted column', tbl, col);
+          end if;
+          amount := (added ->> col)::double precision;
+          if amount is null then
+            continue;
+          elsif tbl = 'stock_batches' and amount < 0 then
+            batch_take := -amount;
+          elsif tbl = 'customers' then
+            sets := sets || format('%1$I = round((coalesce(t.%1$I, 0) + %2$L::double precision)::numeric, 2)::double precision', col, amount);
+          elsif tbl = 'products' then
+            sets := sets || format('%1$I = greatest(round((coalesce(t.%1$I, 0) + %2$L::double precision)::numeric, 6), 0)::double precision', col, amount);
+          else
+            sets := sets || format('%1$I = round((coalesce(t.%1$I, 0) + %2$L::double precision)::numeric, 6)::double precision', col, amount);
+          end if;
+        end loop;
+        if cardinality(sets) > 0 then
+          execute format(
+            'update %1$I as t set %2$s from json_populate_record(null::%1$I, $1) as r where t.id = $2',
+            tbl, array_to_string(sets, ', '))
+            using data, row_id;
+        end if;
+        if batch_take is not null then
+          perform uploads.take_from_batches(row_id, batch_take);
+        end if;
+      elsif op = 'DELETE' then
+        execute format('delete from %I where id = $1', tbl) using row_id;
+      else
+        raise exception using errcode = '22023', message = format('unknown operation %s', coalesce(op, 'null'));
+      end if;
+    end loop;
+  end
+  $$;
+
+revoke all on function public.apply_changes(text, bigint, json) from public;
+grant execute on function public.apply_changes(text, bigint, json) to authenticated;

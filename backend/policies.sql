@@ -430,6 +430,57 @@ create policy orders_buyer_change on orders for update to authenticated
   using (buyer_id = auth.uid()::text)
   with check (buyer_id = auth.uid()::text);
 
+-- The shop moves an order only along its steps, judged against the order as stored here: a phone
+-- that was offline may send the acceptance of an order that the buyer has since cancelled or that
+-- another phone of the shop already took, and the acceptance must then not stand (its sale and
+-- debit go with it, as they come in the same transaction). Each step changes only its own
+-- columns, besides `updated_at`:
+--   "placed" or "reserved" -> "accepted", with `payment_mode` "mpesa" or "credit";
+--   "placed" or "reserved" -> "rejected";
+--   "accepted" -> "ready", with `mpesa_ref` and `mpesa_status` "pending" or "failed" when a
+--     payment request was sent or failed;
+--   "ready", payment marked received: `mpesa_status` "confirmed";
+--   "ready" -> "completed".
+create or replace function public.check_order_step(p_was orders, p_now orders) returns void
+  language plpgsql stable
+  set search_path = public, pg_temp
+  as $$
+  declare
+    changed text[];
+    allowed text[];
+  begin
+    select coalesce(array_agg(now_col.key), '{}') into changed
+      from jsonb_each(to_jsonb(p_now)) as now_col
+      join jsonb_each(to_jsonb(p_was)) as was_col using (key)
+     where now_col.value is distinct from was_col.value and now_col.key <> 'updated_at';
+    if cardinality(changed) = 0 then
+      return;
+    end if;
+    allowed := case
+      when p_was.status in ('placed', 'reserved') and p_now.status = 'accepted'
+           and p_now.payment_mode in ('mpesa', 'credit') then array['status', 'payment_mode']
+      when p_was.status in ('placed', 'reserved') and p_now.status = 'rejected' then array['status']
+      when p_was.status = 'accepted' and p_now.status = 'ready'
+           and (p_now.mpesa_status is not distinct from p_was.mpesa_status or p_now.mpesa_status in ('pending', 'failed'))
+        then array['status', 'mpesa_ref', 'mpesa_status']
+      when p_was.status = 'ready' and p_now.status = 'ready' and p_now.mpesa_status = 'confirmed' then array['mpesa_status']
+      when p_was.status = 'ready' and p_now.status = 'completed' then array['status']
+    end;
+    if changed <@ allowed then
+      return;
+    end if;
+    raise exception using
+      errcode = 'P0001',
+      message = case p_was.status
+        when 'cancelled' then 'The buyer cancelled this order.'
+        when 'expired' then 'This order has expired.'
+        else format('This order is %s: that step no longer applies to it.', coalesce(p_was.status, 'without a status'))
+      end;
+  end
+  $$;
+revoke all on function public.check_order_step(orders, orders) from public;
+grant execute on function public.check_order_step(orders, orders) to authenticated;
+
 -- A policy sees only the new row, so what a buyer changes, and that an order stays with its shop
 -- and its buyer, is checked against the old row here.
 create or replace function public.guard_order_write() returns trigger
@@ -448,6 +499,7 @@ create or replace function public.guard_order_write() returns trigger
         errcode = '42501', message = 'permission denied: an order stays with its shop and its buyer';
     end if;
     if is_shop_member(old.shop_id) then
+      perform check_order_step(old, new);
       return new;
     end if;
     if to_jsonb(new) - buyer_columns = to_jsonb(old) - buyer_columns

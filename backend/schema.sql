@@ -368,3 +368,16 @@ create table if not exists invites.callers (
   window_started_at timestamptz not null,
   tries integer not null
 );
+
+-- The last local transaction applied from each device of each person (apply_changes in
+-- functions.sql). A device sends its transactions one at a time, oldest first, numbered upwards,
+-- so a number at or below the last one is an answer that was lost on the way back, sent again:
+-- its counts must not be added twice. One row per person and device.
+create schema if not exists uploads;
+create table if not exists uploads.applied (
+  user_id uuid not null,
+  client_id text not null,
+  last_tx_id bigint not null,
+  applied_at timestamptz not null default now(),
+  primary key (user_id, client_id)
+);

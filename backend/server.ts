@@ -52,7 +52,9 @@ export interface BackendOptions {
 export type Failure =
   | { status: number; code?: string; message?: string; details?: string; hint?: string }
   /** Drop the connection without answering, as if the server were unreachable. */
-  | { refuse: true };
+  | { refuse: true }
+  /** Carry the request out, then drop the connection instead of answering: the answer is lost. */
+  | { loseAnswer: true };
 
 export interface FailOptions {
   /** How many matching requests fail; 1 by default. */
@@ -121,6 +123,10 @@ interface PendingFailure {
 
 function isRefusal(failure: Failure): failure is { refuse: true } {
   return 'refuse' in failure && failure.refuse === true;
+}
+
+function losesAnswer(failure: Failure): failure is { loseAnswer: true } {
+  return 'loseAnswer' in failure && failure.loseAnswer === true;
 }
 
 function errorReply(status: number, body: ErrorBody): Reply {
@@ -306,7 +312,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       req.socket.destroy();
       return;
     }
-    if (failure) {
+    if (failure && !losesAnswer(failure)) {
       send(
         errorReply(failure.status, {
           code: failure.code ?? '',
@@ -379,6 +385,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     } catch (error) {
       reply = toReply(error);
     }
+    if (failure && losesAnswer(failure)) {
+      recorded.status = 0;
+      req.socket.destroy();
+      return;
+    }
     send(reply);
   }
 
@@ -439,7 +450,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       const tables = [...catalog.keys()].map(quoteIdent);
       await sync.oplog.betweenSteps(async () => {
         if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
-        await db.exec('truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects');
+        await db.exec(
+          'truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects, uploads.applied',
+        );
       });
       requests.length = 0;
       failures = [];

@@ -42,6 +42,9 @@ const drain = (db: AbstractPowerSyncDatabase, connector = connectorFor()) => upl
 
 const writes = () => backend.requests.filter((r) => r.path.startsWith('/rest/v1/'));
 
+/** The changes of the latest upload, as the backend received them. */
+const lastUpload = () => (writes().at(-1)!.body as { p_changes: unknown[] }).p_changes;
+
 async function insertProduct(db: AbstractPowerSyncDatabase, id: string, name: string) {
   await db.execute(
     'INSERT INTO products (id, shop_id, name, price, qty, active, listed_online) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -57,19 +60,20 @@ describe('upload of local changes', () => {
       { id: 'p1', name: 'Sugar 1kg', price: 50, qty: 10, active: true, listed_online: false },
     ]);
 
-    await db.execute('UPDATE products SET qty = ?, listed_online = ? WHERE id = ?', [7, 1, 'p1']);
+    await db.execute('UPDATE products SET name = ?, listed_online = ? WHERE id = ?', ['Sugar 2kg', 1, 'p1']);
     await drain(db);
-    const patch = writes().at(-1)!;
-    expect(patch).toMatchObject({ method: 'PATCH', query: { id: 'eq.p1' } });
+    expect(writes().at(-1)).toMatchObject({ method: 'POST', path: '/rest/v1/rpc/apply_changes' });
     // Only the changed columns travel; the flag arrives as a boolean.
-    expect(patch.body).toEqual({ qty: 7, listed_online: true });
+    expect(lastUpload()).toEqual([
+      { op: 'PATCH', table: 'products', id: 'p1', data: { name: 'Sugar 2kg', listed_online: true } },
+    ]);
     expect(await backend.rows('products')).toMatchObject([
-      { id: 'p1', name: 'Sugar 1kg', qty: 7, listed_online: true, active: true },
+      { id: 'p1', name: 'Sugar 2kg', qty: 10, listed_online: true, active: true },
     ]);
 
     await db.execute('DELETE FROM products WHERE id = ?', ['p1']);
     await drain(db);
-    expect(writes().at(-1)).toMatchObject({ method: 'DELETE', query: { id: 'eq.p1' } });
+    expect(lastUpload()).toEqual([{ op: 'DELETE', table: 'products', id: 'p1' }]);
     expect(await backend.rows('products')).toEqual([]);
     expect(await pendingChanges(db)).toBe(0);
   });
@@ -78,7 +82,7 @@ describe('upload of local changes', () => {
     await insertProduct(db, 'p1', 'Salt');
     await db.execute('UPDATE products SET active = NULL WHERE id = ?', ['p1']);
     await drain(db);
-    expect(writes().at(-1)!.body).toEqual({ active: false });
+    expect(lastUpload()).toEqual([{ op: 'PATCH', table: 'products', id: 'p1', data: { active: false } }]);
     expect(await backend.rows('products')).toMatchObject([{ id: 'p1', active: false }]);
   });
 
@@ -94,6 +98,100 @@ describe('upload of local changes', () => {
   });
 });
 
+describe('counted columns', () => {
+  test('a change of stock or a balance travels as the difference and adds to what the backend holds', async ({ db }) => {
+    await insertProduct(db, 'p1', 'Sugar 1kg');
+    await db.execute('INSERT INTO customers (id, shop_id, name, balance) VALUES (?, ?, ?, ?)', ['c1', 'shop-1', 'Wanjiku', -100]);
+    await drain(db);
+    // Another phone's sale and payment, already at the backend.
+    await backend.db.query("update products set qty = 8 where id = 'p1'");
+    await backend.db.query("update customers set balance = -40 where id = 'c1'");
+
+    await db.writeTransaction(async (tx) => {
+      await tx.execute('UPDATE products SET qty = ?, price = ? WHERE id = ?', [7, 55, 'p1']);
+      await tx.execute('UPDATE customers SET balance = ? WHERE id = ?', [-350.5, 'c1']);
+    });
+    await drain(db);
+
+    expect(lastUpload()).toEqual([
+      { op: 'PATCH', table: 'products', id: 'p1', data: { price: 55 }, add: { qty: -3 } },
+      { op: 'PATCH', table: 'customers', id: 'c1', data: {}, add: { balance: -250.5 } },
+    ]);
+    // The price is set; the counts keep the other phone's changes.
+    expect(await backend.rows('products')).toMatchObject([{ id: 'p1', qty: 5, price: 55 }]);
+    expect(await backend.rows('customers')).toMatchObject([{ id: 'c1', balance: -290.5 }]);
+  });
+
+  test('stock never goes below 0, and a take beyond a batch goes on to the next batches, oldest first', async ({ db }) => {
+    await insertProduct(db, 'p1', 'Milk');
+    const batches = [
+      ['b-old', 1, 4],
+      ['b-mid', 2, 3],
+      ['b-new', 3, 5],
+    ] as const;
+    for (const [id, receivedAt, left] of batches) {
+      await db.execute(
+        'INSERT INTO stock_batches (id, shop_id, product_id, qty_received, qty_remaining, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [id, 'shop-1', 'p1', left, left, receivedAt],
+      );
+    }
+    await drain(db);
+    // Another phone sold 3 from the oldest batch and 9 of the product meanwhile.
+    await backend.db.query("update stock_batches set qty_remaining = 1 where id = 'b-old'");
+    await backend.db.query("update products set qty = 1 where id = 'p1'");
+
+    // This phone, not knowing, sells 6: the oldest batch empties, 2 come from the next.
+    await db.writeTransaction(async (tx) => {
+      await tx.execute("UPDATE stock_batches SET qty_remaining = 0 WHERE id = 'b-old'");
+      await tx.execute("UPDATE stock_batches SET qty_remaining = 1 WHERE id = 'b-mid'");
+      await tx.execute("UPDATE products SET qty = 4 WHERE id = 'p1'");
+    });
+    await drain(db);
+
+    // b-old held 1 here: the other 3 of its take come from b-mid, whose own take of 2 leaves
+    // nothing, and the last 2 from b-new.
+    expect((await backend.rows('stock_batches')).map((b) => [b.id, b.qty_remaining])).toEqual([
+      ['b-mid', 0],
+      ['b-new', 3],
+      ['b-old', 0],
+    ]);
+    expect(await backend.rows('products')).toMatchObject([{ id: 'p1', qty: 0 }]);
+  });
+
+  test('a transaction sent again after its answer was lost adds its counts once', async ({ db }) => {
+    await db.execute('INSERT INTO customers (id, shop_id, name, balance) VALUES (?, ?, ?, ?)', ['c1', 'shop-1', 'Wanjiku', 0]);
+    await drain(db);
+    await db.execute('UPDATE customers SET balance = ? WHERE id = ?', [-300, 'c1']);
+    backend.failNext({ loseAnswer: true });
+    const connector = connectorFor();
+
+    await expect(connector.uploadData(db)).rejects.toBeDefined();
+    expect(await backend.rows('customers')).toMatchObject([{ id: 'c1', balance: -300 }]);
+    expect(await pendingChanges(db)).toBe(1);
+
+    await connector.uploadData(db);
+    expect(await pendingChanges(db)).toBe(0);
+    expect(await backend.rows('customers')).toMatchObject([{ id: 'c1', balance: -300 }]);
+
+    // The next change is new and counts.
+    await db.execute('UPDATE customers SET balance = ? WHERE id = ?', [-350, 'c1']);
+    await connector.uploadData(db);
+    expect(await backend.rows('customers')).toMatchObject([{ id: 'c1', balance: -350 }]);
+  });
+
+  test('a change queued without the value it replaced sends the value itself', async ({ db }) => {
+    await insertProduct(db, 'p1', 'Salt');
+    await drain(db);
+    await db.execute('UPDATE products SET qty = ? WHERE id = ?', [4, 'p1']);
+    // As an app that kept no previous values queued it.
+    await db.execute(`UPDATE ps_crud SET data = json_remove(data, '$.old')`);
+    await backend.db.query("update products set qty = 9 where id = 'p1'");
+    await drain(db);
+    expect(lastUpload()).toEqual([{ op: 'PATCH', table: 'products', id: 'p1', data: { qty: 4 } }]);
+    expect(await backend.rows('products')).toMatchObject([{ id: 'p1', qty: 4 }]);
+  });
+});
+
 async function threeEntryTransaction(db: AbstractPowerSyncDatabase) {
   await db.writeTransaction(async (tx) => {
     for (const [id, name] of [['a', 'First'], ['b', 'Second'], ['c', 'Third']]) {
@@ -102,22 +200,26 @@ async function threeEntryTransaction(db: AbstractPowerSyncDatabase) {
   });
 }
 
+/** The upload carries a change of the row with this id. */
+const carries = (id: string) => (request: { body?: unknown }) =>
+  JSON.stringify((request.body as { p_changes?: unknown } | undefined)?.p_changes ?? []).includes(`"id":"${id}"`);
+
 describe('refused uploads', () => {
   test.for([
     { label: 'integrity violation', status: 409, code: '23505' },
     { label: 'permission denied', status: 403, code: '42501' },
     { label: 'a 400 answer with another code', status: 400, code: 'PGRST204' },
-  ])('$label drops the rest of the transaction and moves on', async ({ status, code }, { db }) => {
+  ])('$label drops the whole transaction and moves on', async ({ status, code }, { db }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await threeEntryTransaction(db);
     await db.execute('INSERT INTO expenses (id, shop_id, amount) VALUES (?, ?, ?)', ['e1', 's', 300]);
-    backend.failNext({ status, code, message: 'refused' }, { match: (r) => r.body?.id === 'b' });
+    backend.failNext({ status, code, message: 'refused' }, { match: carries('b') });
 
     await drain(db);
 
-    expect((await backend.rows('customers')).map((r) => r.id)).toEqual(['a']);
-    expect(writes().some((r) => r.body?.id === 'c')).toBe(false);
+    expect(await backend.rows('customers')).toEqual([]);
     expect(await backend.rows('expenses')).toMatchObject([{ id: 'e1', amount: 300 }]);
+    expect(await pendingChanges(db)).toBe(0);
     expect(log).toHaveBeenCalledWith(
       '[powersync] permanent upload error, skipping:',
       expect.objectContaining({ code, status }),
@@ -125,7 +227,25 @@ describe('refused uploads', () => {
     log.mockRestore();
   });
 
-  test('the log names the table, the operation and the code, never the refused row', async ({ db }) => {
+  test('a change the backend refuses takes the rest of its transaction with it', async ({ db }) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await db.writeTransaction(async (tx) => {
+      await tx.execute('INSERT INTO sales (id, shop_id, total) VALUES (?, ?, ?)', ['sale-1', 'shop-1', 200]);
+      await tx.execute('INSERT INTO sale_lines (id, sale_id, qty) VALUES (?, ?, ?)', ['line-1', 'sale-1', 2]);
+      // A shop this person is no member of: the access rules refuse it.
+      await tx.execute('INSERT INTO customers (id, shop_id, name) VALUES (?, ?, ?)', ['c-x', 'shop-elsewhere', 'Otieno']);
+    });
+
+    await drain(db);
+
+    expect(await backend.rows('sales')).toEqual([]);
+    expect(await backend.rows('sale_lines')).toEqual([]);
+    expect(await pendingChanges(db)).toBe(0);
+    expect(log).toHaveBeenCalledWith('[powersync] permanent upload error, skipping:', expect.objectContaining({ code: '42501' }));
+    log.mockRestore();
+  });
+
+  test('the log names the tables, the number of changes and the code, never the refused row', async ({ db }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     await db.execute('INSERT INTO shop_settings (id, shop_id, daraja_consumer_secret) VALUES (?, ?, ?)', [
       'set-1',
@@ -145,7 +265,7 @@ describe('refused uploads', () => {
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0]).toEqual([
       '[powersync] permanent upload error, skipping:',
-      { table: 'shop_settings', op: 'PUT', code: '23514', status: 409 },
+      { tables: ['shop_settings'], changes: 1, code: '23514', status: 409 },
     ]);
     expect(JSON.stringify(log.mock.calls)).not.toContain('sk_live_9f8e7d');
     log.mockRestore();
@@ -154,19 +274,17 @@ describe('refused uploads', () => {
   test.for([
     { label: 'a server error', failure: { status: 500, code: 'XX000' } },
     { label: 'a refused connection', failure: { refuse: true as const } },
-  ])('$label keeps the transaction queued and resends it from its first change', async ({ failure }, { db }) => {
+  ])('$label keeps the transaction queued and sends it again whole', async ({ failure }, { db }) => {
     await threeEntryTransaction(db);
-    backend.failNext(failure, { match: (r) => r.body?.id === 'b' });
+    backend.failNext(failure, { match: carries('b') });
     const connector = connectorFor();
 
     await expect(connector.uploadData(db)).rejects.toBeDefined();
     expect(await pendingChanges(db)).toBe(3);
-    expect((await backend.rows('customers')).map((r) => r.id)).toEqual(['a']);
+    expect(await backend.rows('customers')).toEqual([]);
 
     await connector.uploadData(db);
     expect(await pendingChanges(db)).toBe(0);
-    // The first change went twice; as an upsert it still leaves one row.
-    expect(writes().filter((r) => r.body?.id === 'a')).toHaveLength(2);
     expect((await backend.rows('customers')).map((r) => r.id)).toEqual(['a', 'b', 'c']);
   });
 });

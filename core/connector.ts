@@ -7,7 +7,8 @@ import {
 } from '@powersync/common';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { buildSettings } from '../platform/build-settings';
-import { BOOLEAN_COLUMNS, type TableName } from './schema';
+import { noteRefusedOrderSteps } from './refused-order-steps';
+import { BOOLEAN_COLUMNS, COUNTED_COLUMNS, type TableName } from './schema';
 import { supabase } from './supabase';
 import { getUploadOwner } from './upload-owner';
 
@@ -49,27 +50,44 @@ export function isPermanentUploadError(error: unknown): error is BackendWriteErr
   return error.code === '42501' || error.status === 400 || error.code.startsWith('23');
 }
 
-async function applyEntry(client: SupabaseClient, entry: CrudEntry): Promise<void> {
-  const table = client.from(entry.table);
-  const row = toSupabaseRow(entry.table, entry.opData);
-  let result;
-  switch (entry.op) {
-    case UpdateType.PUT:
-      result = await table.upsert({ ...row, id: entry.id }, { onConflict: 'id' });
-      break;
-    case UpdateType.PATCH:
-      // A patch that changed no column has nothing to send.
-      if (Object.keys(row).length === 0) return;
-      result = await table.update(row).eq('id', entry.id);
-      break;
-    case UpdateType.DELETE:
-      result = await table.delete().eq('id', entry.id);
-      break;
+/** One change of a local transaction as the backend's `apply_changes` takes it. */
+export interface UploadChange {
+  op: 'PUT' | 'PATCH' | 'DELETE';
+  table: string;
+  id: string;
+  /** The columns the change sets, flags as booleans; none for a delete. */
+  data?: Record<string, unknown>;
+  /** For a patch of counted columns: what it added to each (negative for what it took). */
+  add?: Record<string, number>;
+}
+
+/**
+ * A queued change as the backend applies it. A patch that changed a counted column (stock,
+ * batch remainder, balance) sends the difference from the value it replaced, so the backend adds
+ * it to what it holds, which other phones may have changed meanwhile. A change queued without the
+ * previous value (by an app that did not keep it), or that empties the column, sends the value.
+ */
+export function toUploadChange(entry: CrudEntry): UploadChange {
+  const { op, table, id } = entry;
+  if (op === UpdateType.DELETE) return { op, table, id };
+  const data = toSupabaseRow(table, entry.opData);
+  if (op === UpdateType.PUT) return { op, table, id, data };
+  const add: Record<string, number> = {};
+  const counted: readonly string[] = COUNTED_COLUMNS[table as keyof typeof COUNTED_COLUMNS] ?? [];
+  const previous = entry.previousValues ?? {};
+  for (const column of counted) {
+    const value = data[column];
+    if (typeof value !== 'number' || !(column in previous)) continue;
+    const before = previous[column];
+    add[column] = value - (typeof before === 'number' ? before : 0);
+    delete data[column];
   }
-  const { error, status } = result;
-  if (error) {
-    throw new BackendWriteError(error.code ?? '', error.message, status, error.details, error.hint);
-  }
+  return Object.keys(add).length > 0 ? { op, table, id, data, add } : { op, table, id, data };
+}
+
+/** A patch that changed no column has nothing to send. */
+function changesSomething(change: UploadChange): boolean {
+  return change.op !== 'PATCH' || Object.keys(change.data ?? {}).length > 0 || change.add !== undefined;
 }
 
 /**
@@ -116,18 +134,23 @@ export function uploadOrder(crud: CrudEntry[]): CrudEntry[] {
 }
 
 /**
- * What the log keeps of a refused change: which table, which operation, and the backend's code.
- * The backend's message and details quote the row ("Failing row contains (...)"), and rows hold
- * M-Pesa credentials, PIN hashes and customers' phone numbers, so none of that is logged.
+ * What the log keeps of a refused transaction: which tables it wrote, how many changes, and the
+ * backend's code. The backend's message and details may quote a row ("Failing row contains
+ * (...)"), and rows hold M-Pesa credentials, PIN hashes and customers' phone numbers, so none of
+ * that is logged.
  */
 function describeRefusal(
-  entry: CrudEntry,
+  changes: readonly UploadChange[],
   error: BackendWriteError,
-): { table: string; op: string; code: string; status: number } {
-  return { table: entry.table, op: entry.op, code: error.code, status: error.status };
+): { tables: string[]; changes: number; code: string; status: number } {
+  return { tables: [...new Set(changes.map((change) => change.table))], changes: changes.length, code: error.code, status: error.status };
 }
 
-/** Sends the oldest queued local transaction to the backend's tables, one change at a time. */
+/**
+ * Sends the oldest queued local transaction to the backend in one call, which applies all of it
+ * or none. The device's id and the transaction's number let the backend answer a transaction
+ * sent again after a lost answer as done, without adding its counts twice.
+ */
 export async function uploadNextTransaction(
   client: SupabaseClient,
   db: AbstractPowerSyncDatabase,
@@ -135,22 +158,29 @@ export async function uploadNextTransaction(
   const transaction = await db.getNextCrudTransaction();
   if (!transaction) return;
   await assertUploadsAllowed(client);
-  let sending: CrudEntry | undefined;
-  try {
-    for (sending of uploadOrder(transaction.crud)) await applyEntry(client, sending);
-  } catch (error) {
-    if (error instanceof BackendWriteError && error.status === 401) {
-      // The backend no longer takes this token: it expired by the backend's clock, which may run
-      // ahead of the phone's. Trade it for a fresh one so the next try carries that; when the
-      // session has ended (signed out everywhere), the client drops it and the changes wait for
-      // the next sign-in.
-      await client.auth.refreshSession();
-      throw error;
+  const changes = uploadOrder(transaction.crud).map(toUploadChange).filter(changesSomething);
+  if (changes.length > 0) {
+    const { error, status } = await client.rpc('apply_changes', {
+      p_client_id: await db.getClientId(),
+      p_tx_id: transaction.transactionId ?? null,
+      p_changes: changes,
+    });
+    if (error) {
+      const refused = new BackendWriteError(error.code ?? '', error.message, status, error.details, error.hint);
+      if (status === 401) {
+        // The backend no longer takes this token: it expired by the backend's clock, which may run
+        // ahead of the phone's. Trade it for a fresh one so the next try carries that; when the
+        // session has ended (signed out everywhere), the client drops it and the changes wait for
+        // the next sign-in.
+        await client.auth.refreshSession();
+        throw refused;
+      }
+      if (!isPermanentUploadError(refused)) throw refused;
+      // Nothing of the transaction was applied; it is dropped so the queue can move on, and the
+      // device takes the backend's rows back at the next sync.
+      console.error('[powersync] permanent upload error, skipping:', describeRefusal(changes, refused));
+      noteRefusedOrderSteps(changes.filter((change) => change.table === 'orders' && change.op === 'PATCH').map((change) => change.id));
     }
-    if (!isPermanentUploadError(error)) throw error;
-    // What was applied stays applied; the refused change and the rest of its transaction are
-    // dropped so the queue can move on.
-    console.error('[powersync] permanent upload error, skipping:', describeRefusal(sending!, error));
   }
   await transaction.complete();
 }

@@ -6,6 +6,22 @@ import { column, Schema, Table, type RowType } from '@powersync/common';
 
 const { text, integer, real } = column;
 
+/**
+ * The columns that phones add to or take from (stock on hand, batch remainders, balances). Several
+ * phones change them at once, offline too, so the upload connector sends each change as the
+ * difference it made, and the backend adds it to what it holds. The tables keep an update's
+ * previous value of these columns for that.
+ */
+export const COUNTED_COLUMNS = {
+  products: ['qty'],
+  stock_batches: ['qty_remaining'],
+  customers: ['balance'],
+} as const;
+
+function tracksPrevious(columns: readonly string[]) {
+  return { trackPrevious: { columns: [...columns], onlyWhenChanged: true } };
+}
+
 const shops = new Table({
   owner_id: text,
   name: text,
@@ -117,7 +133,7 @@ const products = new Table(
     created_at: integer,
     updated_at: integer,
   },
-  { indexes: { shop: ['shop_id'] } },
+  { indexes: { shop: ['shop_id'] }, ...tracksPrevious(COUNTED_COLUMNS.products) },
 );
 
 const sales = new Table(
@@ -264,7 +280,7 @@ const stock_batches = new Table(
     received_at: integer,
     note: text,
   },
-  { indexes: { shop: ['shop_id'], product: ['product_id'] } },
+  { indexes: { shop: ['shop_id'], product: ['product_id'] }, ...tracksPrevious(COUNTED_COLUMNS.stock_batches) },
 );
 
 const stock_adjustments = new Table(
@@ -287,7 +303,7 @@ const customers = new Table(
     notes: text,
     created_at: integer,
   },
-  { indexes: { shop: ['shop_id'] } },
+  { indexes: { shop: ['shop_id'] }, ...tracksPrevious(COUNTED_COLUMNS.customers) },
 );
 
 const debt_payments = new Table(

@@ -7,7 +7,7 @@ import { ROLE_TEMPLATES } from '../core/roles';
 import { secureStore } from '../platform/secure-store';
 import { useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
-import { drain, plantSyncedRow, seedShop, signInByCode, type SignedInPerson } from '../test/fixtures';
+import { drain, plantSyncedRow, seedShop, signInByCode, uploadedChanges, type SignedInPerson } from '../test/fixtures';
 import type { ExistingAccount } from './account';
 import { checkExistingAccount } from './account-check';
 import { finishSetup, loginWithExistingPin, type FinishInput } from './account-pin';
@@ -407,8 +407,8 @@ describe('joining by invite code', () => {
     const result = await finishSetup(db, member.client, { ...newShopInput(member), account: joined.account, claimedRow: joined.claimedRow, newShopIds: undefined });
     expect(result.kind).toBe('signed_in');
     await uploaded(db);
-    const writes = backend.current.requests.filter((r) => r.path === '/rest/v1/shop_users');
-    expect(writes.map((r) => r.method)).toEqual(['PATCH']);
+    const writes = uploadedChanges(backend.current).filter((change) => change.table === 'shop_users');
+    expect(writes.map((change) => change.op)).toEqual(['PATCH']);
     expect(await backend.current.rows('shop_users')).toMatchObject([{ id: 'su-1', pin_hash: await hashPin('2580'), first_login: false }]);
   });
 

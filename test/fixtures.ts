@@ -6,7 +6,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import type { Backend } from '../backend/server';
 import type { AuthData } from '../core/auth-data';
 import { saveAuthData } from '../core/auth-storage';
-import { makeConnector } from '../core/connector';
+import { makeConnector, type UploadChange } from '../core/connector';
 import { normalizeMsisdn, sendPhoneCode, verifyPhoneCode } from '../core/phone-sign-in';
 import { hashPin } from '../core/pin';
 import { PERMISSION_COLUMNS, type Permissions } from '../core/roles';
@@ -128,6 +128,13 @@ export async function plantPerson(
     });
   }
   return record;
+}
+
+/** Every change the backend took from upload connectors, oldest first (of the requests it keeps). */
+export function uploadedChanges(backend: Pick<Backend, 'requests'>): UploadChange[] {
+  return backend.requests
+    .filter((request) => request.path === '/rest/v1/rpc/apply_changes' && request.body !== undefined)
+    .flatMap((request) => (request.body as { p_changes: UploadChange[] }).p_changes);
 }
 
 /** Uploads the queue by hand, for a device whose sync client is not running. */
