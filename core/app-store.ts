@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import type { ReceiptSale } from './receipt-sale';
 import type { AuthData } from './auth-data';
 import type { Permissions } from './roles';
+import { forgetRefusedOrderSteps } from './refused-order-steps';
 
 export type TabKey = 'dashboard' | 'inventory' | 'finance' | 'customers' | 'reports' | 'settings';
 
@@ -73,14 +74,17 @@ export const useAppStore = create<AppState>()((set) => ({
   setAuthData: (authData) => set({ authData }),
   setPermissions: (permissions) => set({ permissions }),
   setBootstrapping: (isBootstrapping) => set({ isBootstrapping }),
-  signOut: () =>
+  signOut: () => {
+    // What this person's refused steps were is nobody else's news.
+    forgetRefusedOrderSteps();
     set({
       isAuthenticated: false,
       hasLocalAuth: false,
       authData: null,
       permissions: null,
       activeModal: null,
-    }),
+    });
+  },
   setActiveTab: (activeTab) => set({ activeTab }),
   openModal: (activeModal, productId) =>
     set({ activeModal, activeStockProductId: productId ?? null }),

@@ -12,6 +12,7 @@ import {
   buyerDisplayName,
   isPaymentRequestDue,
   minutesLeft,
+  refusedStepLine,
   statusBadge,
   timeAgo,
   type IncomingOrder,
@@ -25,6 +26,8 @@ export interface OrderCardProps {
   customer: Pick<CustomerRow, 'balance'> | null;
   /** An action is running on this order. */
   busy: boolean;
+  /** This phone's last step on the order did not stand at the backend. */
+  refused: boolean;
   hasMpesaCreds: boolean;
   /** The card stands in the Past group: no actions. */
   past: boolean;
@@ -41,7 +44,7 @@ export interface OrderCardProps {
 
 /** One buyer order: who, what, how it is paid, and the step the shop can take next. */
 export function OrderCard(props: OrderCardProps) {
-  const { order, customer, busy, past, onCall, onSaveCustomer, now } = props;
+  const { order, customer, busy, refused, past, onCall, onSaveCustomer, now } = props;
   const status = order.status ?? 'placed';
   const badge = statusBadge(status);
   const isNew = isNewOrder(status);
@@ -114,6 +117,12 @@ export function OrderCard(props: OrderCardProps) {
             Paid after this order was cancelled/expired — contact the buyer, a refund may be needed.
           </Text>
         </View>
+      ) : null}
+
+      {refused ? (
+        <Text testID={`${id}.refused`} style={[styles.small, { color: Colors.error }]}>
+          {refusedStepLine(order.status)}
+        </Text>
       ) : null}
 
       {!past && isNew && !customer && order.buyer_phone && !busy ? (

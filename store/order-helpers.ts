@@ -1,6 +1,6 @@
 // What the incoming-orders view and the order actions both need to know about an order: which
 // group it stands in, its badge and stepper, who the buyer is, and how long ago it came in.
-import { isActiveOrder } from '../core/order-status';
+import { isActiveOrder, isNewOrder } from '../core/order-status';
 import { Colors } from '../core/theme';
 import type { CustomerRow, OrderLineRow, OrderRow, OrderStatus } from '../core/schema';
 import { openLink } from '../platform/linking';
@@ -30,6 +30,18 @@ export const STATUS_BADGES: Record<OrderStatus, StatusBadge> = {
 /** A status the buyer side may have written that this app does not know reads as a new order. */
 export function statusBadge(status: string | null | undefined): StatusBadge {
   return STATUS_BADGES[(status ?? '') as OrderStatus] ?? STATUS_BADGES.placed;
+}
+
+/**
+ * Why this phone's step on an order did not stand at the backend, judged by the order as it came
+ * back: the buyer cancelled it or it expired first, another phone of the shop moved it on, or,
+ * with the order still awaiting the shop, the backend refused the change itself.
+ */
+export function refusedStepLine(status: string | null | undefined): string {
+  if (status === 'cancelled') return 'Not saved: the buyer cancelled this order.';
+  if (status === 'expired') return 'Not saved: this order expired.';
+  if (isNewOrder(status)) return 'Not saved: this change was refused.';
+  return 'Not saved: another phone of the shop handled this order first.';
 }
 
 /** The order's lines attached, newest first (no time counts as the oldest), split by group. */

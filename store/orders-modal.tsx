@@ -3,6 +3,7 @@ import { usePowerSync, useQuery } from '@powersync/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { forgetRefusedOrderSteps, useRefusedOrderSteps } from '../core/refused-order-steps';
 import type { ModalProps } from '../core/feature-entry';
 import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
 import type { CustomerRow, OrderLineRow, OrderRow, ShopSettingsRow } from '../core/schema';
@@ -63,9 +64,14 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
   // The same marks, read at once: two taps landing before the spinner is drawn start one action.
   const running = useRef(new Set<string>());
 
+  // Orders whose step taken here the backend did not let stand (the connector notes them).
+  const refused = useRefusedOrderSteps((s) => s.orderIds);
+
   const whileBusy = useCallback(async (orderId: string, work: () => Promise<void>) => {
     if (running.current.has(orderId)) return;
     running.current.add(orderId);
+    // A new step on the order: why the last one did not stand is old news.
+    forgetRefusedOrderSteps(orderId);
     setBusy((ids) => new Set(ids).add(orderId));
     try {
       await work();
@@ -237,6 +243,7 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
                   order={order}
                   customer={findCustomer(order, customers)}
                   busy={false}
+                  refused={refused.has(order.id)}
                   hasMpesaCreds={hasMpesaCreds}
                   past
                   now={now}
@@ -247,6 +254,7 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
                   order={order}
                   customer={findCustomer(order, customers)}
                   busy={busy.has(order.id)}
+                  refused={refused.has(order.id)}
                   hasMpesaCreds={hasMpesaCreds}
                   past={false}
                   now={now}

@@ -8,7 +8,7 @@
 import type { AbstractPowerSyncDatabase, Transaction } from '@powersync/common';
 import { track } from '../core/analytics';
 import { Ksh } from '../core/format';
-import { newId } from '../core/new-id';
+import { idFromName, newId } from '../core/new-id';
 import { sendPush } from '../core/notifications';
 import { roundToCents } from '../core/numbers';
 import { isNewOrder } from '../core/order-status';
@@ -120,6 +120,11 @@ function linesComplete(order: Pick<OrderRow, 'item_count'>, lines: readonly Pick
   return roundToCents(units) >= roundToCents(order.item_count ?? 0);
 }
 
+/** The id of the online sale that accepting this order records. */
+export function onlineSaleId(orderId: string): Promise<string> {
+  return idFromName(`online-sale:${orderId}`);
+}
+
 export interface AcceptInput {
   shopId: string;
   orderId: string;
@@ -172,7 +177,8 @@ export async function acceptOrder(
     }
 
     const total = roundToCents(order.total ?? 0);
-    const saleId = newId();
+    // The same on every phone of the shop: two acceptances of one order can never be two sales.
+    const saleId = await onlineSaleId(order.id);
     await tx.execute(
       `INSERT INTO sales (id, shop_id, sold_by, customer_id, total, item_count, payment_method, mpesa_ref,
          mpesa_status, is_credit, at, channel, buyer_name, buyer_phone, buyer_email)
@@ -197,7 +203,7 @@ export async function acceptOrder(
         `INSERT INTO sale_lines (id, sale_id, product_id, product_name, qty, unit_price, unit_cost)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [
-          newId(),
+          await idFromName(`online-sale-line:${line.id}`),
           saleId,
           productIds[index],
           line.product_name ?? '',
