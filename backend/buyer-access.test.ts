@@ -203,3 +203,59 @@ test('a shop moves its orders along but cannot hand one to another buyer', async
   expect(handed.error?.code).toBe('42501');
   expect(await backend.current.rows('orders')).toMatchObject([{ buyer_id: buyer.id, status: 'accepted', payment_mode: 'credit' }]);
 });
+
+describe("the shop's steps, judged against the order as the backend holds it", () => {
+  const steps: { label: string; stored: Record<string, unknown>; write: Record<string, unknown>; stands: boolean }[] = [
+    { label: 'accept a placed order for M-Pesa', stored: { status: 'placed' }, write: { status: 'accepted', payment_mode: 'mpesa' }, stands: true },
+    { label: 'accept a reserved order on credit', stored: { status: 'reserved' }, write: { status: 'accepted', payment_mode: 'credit' }, stands: true },
+    { label: 'reject a placed order', stored: { status: 'placed' }, write: { status: 'rejected' }, stands: true },
+    {
+      label: 'mark an accepted order ready with its payment request',
+      stored: { status: 'accepted', payment_mode: 'mpesa' },
+      write: { status: 'ready', mpesa_ref: 'ws_CO_1', mpesa_status: 'pending' },
+      stands: true,
+    },
+    { label: 'mark a ready order paid', stored: { status: 'ready', mpesa_status: 'pending' }, write: { mpesa_status: 'confirmed' }, stands: true },
+    { label: 'complete a ready order', stored: { status: 'ready' }, write: { status: 'completed' }, stands: true },
+    { label: 'touch only the time of any order', stored: { status: 'cancelled' }, write: { updated_at: NOW + 5 }, stands: true },
+    { label: 'accept an order again', stored: { status: 'accepted', payment_mode: 'mpesa' }, write: { status: 'accepted', payment_mode: 'credit' }, stands: false },
+    { label: 'accept a cancelled order', stored: { status: 'cancelled' }, write: { status: 'accepted', payment_mode: 'mpesa' }, stands: false },
+    { label: 'accept an expired order', stored: { status: 'expired' }, write: { status: 'accepted', payment_mode: 'mpesa' }, stands: false },
+    { label: 'accept without a payment mode', stored: { status: 'placed' }, write: { status: 'accepted' }, stands: false },
+    { label: 'accept with a payment mode of its own', stored: { status: 'placed' }, write: { status: 'accepted', payment_mode: 'cash' }, stands: false },
+    { label: 'mark a placed order ready', stored: { status: 'placed' }, write: { status: 'ready' }, stands: false },
+    { label: 'complete an accepted order', stored: { status: 'accepted' }, write: { status: 'completed' }, stands: false },
+    { label: 'reject an accepted order', stored: { status: 'accepted' }, write: { status: 'rejected' }, stands: false },
+    { label: 'mark an accepted order paid', stored: { status: 'accepted' }, write: { mpesa_status: 'confirmed' }, stands: false },
+    { label: 'reopen a completed order', stored: { status: 'completed' }, write: { status: 'placed' }, stands: false },
+    { label: 'change what an order costs', stored: { status: 'placed' }, write: { total: 1 }, stands: false },
+    { label: 'change the payment mode after acceptance', stored: { status: 'ready', payment_mode: 'credit' }, write: { payment_mode: 'mpesa' }, stands: false },
+  ];
+
+  test.for(steps)('$label: stands $stands', async ({ stored, write, stands }) => {
+    const { owner, buyer } = await shopAndBuyer();
+    await seedRow(backend.current, 'orders', newOrder(buyer.id, stored));
+    const before = await backend.current.rows('orders');
+
+    const { error, status } = await owner.client.from('orders').update(write).eq('id', 'order-1');
+
+    if (stands) {
+      expect(error).toBeNull();
+      expect((await backend.current.rows('orders'))[0]).toMatchObject(write);
+    } else {
+      expect({ status, code: error?.code }).toEqual({ status: 400, code: 'P0001' });
+      expect(await backend.current.rows('orders')).toEqual(before);
+    }
+  });
+
+  test.for([
+    { stored: 'cancelled', message: 'The buyer cancelled this order.' },
+    { stored: 'expired', message: 'This order has expired.' },
+    { stored: 'accepted', message: 'This order is accepted: that step no longer applies to it.' },
+  ])('a refused step on an order $stored says why', async ({ stored, message }) => {
+    const { owner, buyer } = await shopAndBuyer();
+    await seedRow(backend.current, 'orders', newOrder(buyer.id, { status: stored }));
+    const { error } = await owner.client.from('orders').update({ status: 'accepted', payment_mode: 'mpesa' }).eq('id', 'order-1');
+    expect(error?.message).toBe(message);
+  });
+});

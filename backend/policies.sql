@@ -441,7 +441,11 @@ create policy orders_buyer_change on orders for update to authenticated
 --     payment request was sent or failed;
 --   "ready", payment marked received: `mpesa_status` "confirmed";
 --   "ready" -> "completed".
-create or replace function public.check_order_step(p_was orders, p_now orders) returns void
+-- A write that names the status (`p_names_status`, from the trigger on updates of the column) is
+-- a step, and a step must move the status: an acceptance that arrives after another phone's
+-- changes nothing but would keep its sale and debit.
+drop function if exists public.check_order_step(orders, orders);
+create or replace function public.check_order_step(p_was orders, p_now orders, p_names_status boolean) returns void
   language plpgsql stable
   set search_path = public, pg_temp
   as $$
@@ -453,7 +457,7 @@ create or replace function public.check_order_step(p_was orders, p_now orders) r
       from jsonb_each(to_jsonb(p_now)) as now_col
       join jsonb_each(to_jsonb(p_was)) as was_col using (key)
      where now_col.value is distinct from was_col.value and now_col.key <> 'updated_at';
-    if cardinality(changed) = 0 then
+    if cardinality(changed) = 0 and not p_names_status then
       return;
     end if;
     allowed := case
@@ -463,7 +467,8 @@ create or replace function public.check_order_step(p_was orders, p_now orders) r
       when p_was.status = 'accepted' and p_now.status = 'ready'
            and (p_now.mpesa_status is not distinct from p_was.mpesa_status or p_now.mpesa_status in ('pending', 'failed'))
         then array['status', 'mpesa_ref', 'mpesa_status']
-      when p_was.status = 'ready' and p_now.status = 'ready' and p_now.mpesa_status = 'confirmed' then array['mpesa_status']
+      when p_was.status = 'ready' and p_now.status = 'ready' and p_now.mpesa_status = 'confirmed' and not p_names_status
+        then array['mpesa_status']
       when p_was.status = 'ready' and p_now.status = 'completed' then array['status']
     end;
     if changed <@ allowed then
@@ -478,8 +483,8 @@ create or replace function public.check_order_step(p_was orders, p_now orders) r
       end;
   end
   $$;
-revoke all on function public.check_order_step(orders, orders) from public;
-grant execute on function public.check_order_step(orders, orders) to authenticated;
+revoke all on function public.check_order_step(orders, orders, boolean) from public;
+grant execute on function public.check_order_step(orders, orders, boolean) to authenticated;
 
 -- A policy sees only the new row, so what a buyer changes, and that an order stays with its shop
 -- and its buyer, is checked against the old row here.
@@ -499,7 +504,7 @@ create or replace function public.guard_order_write() returns trigger
         errcode = '42501', message = 'permission denied: an order stays with its shop and its buyer';
     end if;
     if is_shop_member(old.shop_id) then
-      perform check_order_step(old, new);
+      perform check_order_step(old, new, false);
       return new;
     end if;
     if to_jsonb(new) - buyer_columns = to_jsonb(old) - buyer_columns
@@ -516,6 +521,23 @@ revoke all on function public.guard_order_write() from public;
 drop trigger if exists orders_guard_write on orders;
 create trigger orders_guard_write before update on orders
   for each row execute function public.guard_order_write();
+
+-- A member's write that names the status is a step (see check_order_step).
+create or replace function public.guard_order_step() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  begin
+    if not writes_past_rules() and is_shop_member(old.shop_id) then
+      perform check_order_step(old, new, true);
+    end if;
+    return new;
+  end
+  $$;
+revoke all on function public.guard_order_step() from public;
+drop trigger if exists orders_guard_step on orders;
+create trigger orders_guard_step before update of status on orders
+  for each row execute function public.guard_order_step();
 
 -- The lines of a buyer's own orders, looked up under the buyer's rules; lines are added only while
 -- the shop has not yet decided, so an accepted order's sale matches what the buyer ordered.

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { LOCAL_DARAJA_APP, LOCAL_DARAJA_SHORTCODE } from '../backend/daraja';
 import { startBackend, type Backend } from '../backend/server';
 import { useAppStore } from '../core/app-store';
+import { noteRefusedOrderSteps } from '../core/refused-order-steps';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { linkDevice } from '../platform/linking/index.web';
 import { test } from '../test/database';
@@ -384,5 +385,32 @@ describe('after acceptance', () => {
     await waitFor(() => expect(within(card('quick')).getByText('Mark Ready & Request Payment')).toBeTruthy());
     expect(within(card('slow')).getByTestId('store.orders.card.slow.busy')).toBeTruthy();
     expect(within(card('slow')).queryByText('Mark Ready & Request Payment')).toBeNull();
+  });
+});
+
+describe('a step of this phone that the backend did not let stand', () => {
+  test('says why on its card, by the order as it came back, until the next step on it', async ({ db }) => {
+    await orderArrives(db, 'gone', { status: 'cancelled' });
+    await orderArrives(db, 'late', { status: 'expired' });
+    await orderArrives(db, 'taken', { status: 'accepted', payment_mode: 'mpesa' });
+    await orderArrives(db, 'open', { buyer_push_token: null });
+    await orderArrives(db, 'fine');
+    noteRefusedOrderSteps(['gone', 'late', 'taken', 'open']);
+    await openOrders(db);
+
+    const line = (id: string) => screen.queryByTestId(`store.orders.card.${id}.refused`)?.textContent ?? null;
+    await findCard('fine');
+    expect(Object.fromEntries(['gone', 'late', 'taken', 'open', 'fine'].map((id) => [id, line(id)]))).toEqual({
+      gone: 'Not saved: the buyer cancelled this order.',
+      late: 'Not saved: this order expired.',
+      taken: 'Not saved: another phone of the shop handled this order first.',
+      open: 'Not saved: this change was refused.',
+      fine: null,
+    });
+
+    fireEvent.click(within(card('open')).getByText('Accept'));
+    await waitFor(() => expect(within(card('open')).getByTestId('store.orders.card.open.badge').textContent).toBe('Accepted'));
+    expect(line('open')).toBeNull();
+    expect(line('gone')).not.toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // What Node 20 lacks of a browser first: a WebSocket and a localStorage (emptied before each test).
 import './node-globals';
 import { afterEach, beforeEach } from 'vitest';
+import { forgetRefusedOrderSteps } from '../core/refused-order-steps';
 import { clearShownAlerts, recordAlertsOnly } from '../platform/dialogs/index.web';
 import { recordLinksOnly, resetLinks } from '../platform/linking/index.web';
 import { clearPrintRecord, recordPrintsOnly } from '../platform/print/index.web';
@@ -19,6 +20,7 @@ beforeEach(() => {
   resetShareSheet();
   clearPrintRecord();
   resetLinks();
+  forgetRefusedOrderSteps();
 });
 
 // A screen's waits (waitFor, findBy) allow for a machine busy with the rest of the suite: a live
