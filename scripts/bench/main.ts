@@ -17,6 +17,7 @@ import { benchSale } from './sale';
 import { benchCatalog, benchInventoryLive, benchProductSearch } from './search';
 import { benchStockWrites } from './stock-writes';
 import { benchSync, OWNER_PHONE } from './sync';
+import { benchUpload } from './upload';
 import { buildBenchWeb, ensureAndroidBuild } from './exports';
 import { benchWebStartEmpty, benchWebStartSynced } from './web-start';
 import { openBigShop, shopSize } from '../make-big-shop';
@@ -59,6 +60,9 @@ async function main(): Promise<void> {
   step('stock writes');
   figures.push(...(await benchStockWrites(db, runs(200))));
   await db.close();
+
+  step('upload of a sale, and two phones agreeing (PostgreSQL server)');
+  figures.push(...(await benchUpload(runs(40))));
 
   step('barcode catalogue');
   figures.push(...(await benchCatalog(runs(200))));
