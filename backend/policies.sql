@@ -404,6 +404,258 @@ create policy product_ratings_access on product_ratings for all to authenticated
   with check (exists (select 1 from products p where p.id = product_ratings.product_id and public.is_shop_member(p.shop_id)));
 
 -- ---------------------------------------------------------------------------------------------
+-- What each member may change
+--
+-- The app opens a screen only to a member whose switches allow it (the member's staff_perms row,
+-- or without one their role's template); the backend refuses the writes that no screen open to
+-- the member could make, whatever a phone or a person with the API sends. The shop's owner may
+-- do everything. By table, the switch that opens the screens that write it:
+--   shops (profile, location, store link), shop_settings          access_settings
+--   categories, subcategories                                      manage_inventory; adding one
+--                                                                  also access_settings (the
+--                                                                  manager in the settings)
+--   products, stock_batches, stock_adjustments, staff_log, offers  manage_inventory, except what a
+--                                                                  sale changes (below)
+--   a sale: sales, sale_lines, products.qty lowered, a product's price switched to a flagged
+--     batch's own selling price, stock_batches.qty_remaining lowered   can_sell
+--   an accepted order's online sale and lines, the order's steps, a buyer saved as a customer,
+--     a balance debited                                            any member (the incoming
+--                                                                  orders open from the
+--                                                                  dashboard, which all have)
+--   expenses                                                       view_finance; a restock's
+--                                                                  "Stock Purchase" also
+--                                                                  manage_inventory
+--   debt_payments, a balance raised (a payment)                    view_finance
+--   shop_users, staff_perms                                        the rules above (the staff
+--                                                                  screens need access_settings;
+--                                                                  only the owner gives the owner
+--                                                                  role)
+--   anything else (changing or deleting a sale, an expense, a log entry or a customer's details;
+--     rows that buyers write)                                      the owner only
+-- A refusal answers 42501 and names the table and the switch, never the row's values.
+-- ---------------------------------------------------------------------------------------------
+
+-- The caller owns the shop, or is an active member of it with this switch on: in their
+-- staff_perms row, or without one in their role's template.
+create or replace function public.member_may(p_shop_id text, p_switch text) returns boolean
+  language sql stable security definer
+  set search_path = public, pg_temp
+  as $$
+    select owns_shop(p_shop_id) or exists (
+      select 1
+        from shop_users su
+        left join staff_perms sp on sp.user_id = su.id
+       where su.shop_id = p_shop_id and su.auth_user_id = auth.uid()::text and su.active
+         and (case when sp.id is null then role_template_switches(su.role) else staff_switches(sp) end)[
+               array_position(array['can_sell', 'view_home', 'home_show_profit', 'view_inventory', 'manage_inventory',
+                                    'view_finance', 'finance_show_profit', 'view_reports', 'reports_show_ai',
+                                    'access_settings'], p_switch)]
+    )
+  $$;
+revoke all on function public.member_may(text, text) from public;
+grant execute on function public.member_may(text, text) to authenticated;
+
+-- The switches are read per written row: the member's staff_perms row by its member.
+create index if not exists staff_perms_user on staff_perms (user_id);
+
+-- The columns an update changes.
+create or replace function public.changed_columns(p_was jsonb, p_now jsonb) returns text[]
+  language sql immutable
+  as $$
+    select coalesce(array_agg(now_col.key), '{}')
+      from jsonb_each(p_now) as now_col
+      join jsonb_each(p_was) as was_col using (key)
+     where now_col.value is distinct from was_col.value
+  $$;
+revoke all on function public.changed_columns(jsonb, jsonb) from public;
+grant execute on function public.changed_columns(jsonb, jsonb) to authenticated;
+
+-- The id every phone gives the online sale of an order (onlineSaleId in the app).
+create or replace function public.online_sale_id(p_order_id text) returns text
+  language sql immutable
+  as $$
+    select substr(h, 1, 8) || '-' || substr(h, 9, 4) || '-8' || substr(h, 14, 3) || '-'
+           || substr('89ab', (('x' || substr(h, 17, 1))::bit(4)::int & 3) + 1, 1) || substr(h, 18, 3) || '-'
+           || substr(h, 21, 12)
+      from (select encode(sha256(convert_to('online-sale:' || p_order_id, 'UTF8')), 'hex') as h) as digest
+  $$;
+revoke all on function public.online_sale_id(text) from public;
+grant execute on function public.online_sale_id(text) to authenticated;
+
+-- What a member's write of a row needs: a switch, 'member' (any active member) or 'owner'.
+-- `p_was` and `p_now` are the row before and after (null for an insert or a delete).
+create or replace function public.switch_for_write(p_table text, p_op text, p_was jsonb, p_now jsonb) returns text
+  language plpgsql stable security definer
+  set search_path = public, pg_temp
+  as $$
+  declare
+    changed text[] := case when p_op = 'UPDATE' then changed_columns(p_was, p_now) else '{}' end;
+    row_now jsonb := coalesce(p_now, p_was);
+  begin
+    case p_table
+      when 'shops', 'shop_settings' then
+        return 'access_settings';
+      when 'categories', 'subcategories' then
+        return case when p_op = 'INSERT' then 'manage_inventory or access_settings' else 'manage_inventory' end;
+      when 'offers', 'stock_adjustments', 'staff_log' then
+        return case when p_op = 'INSERT' or p_table = 'offers' then 'manage_inventory' else 'owner' end;
+      when 'products' then
+        -- A sale lowers the stock on hand and may switch the price to the selling price of a
+        -- flagged batch of the product.
+        if p_op = 'UPDATE' and changed <@ array['qty', 'price']
+           and coalesce((p_now ->> 'qty')::double precision, 0) <= coalesce((p_was ->> 'qty')::double precision, 0)
+           and (not 'price' = any(changed) or exists (
+             select 1 from stock_batches b
+              where b.product_id = p_now ->> 'id' and b.auto_update_price and b.selling_price > 0
+                and b.selling_price = (p_now ->> 'price')::double precision))
+        then
+          return 'can_sell';
+        end if;
+        return 'manage_inventory';
+      when 'stock_batches' then
+        if p_op = 'UPDATE' and changed <@ array['qty_remaining']
+           and coalesce((p_now ->> 'qty_remaining')::double precision, 0) <= coalesce((p_was ->> 'qty_remaining')::double precision, 0)
+        then
+          return 'can_sell';
+        end if;
+        return 'manage_inventory';
+      when 'sales' then
+        if p_op <> 'INSERT' then
+          return 'owner';
+        end if;
+        -- The online sale of an order that awaits the shop, under the id its acceptance gives it.
+        if row_now ->> 'channel' = 'online' and exists (
+          select 1 from orders o
+           where o.shop_id = row_now ->> 'shop_id' and o.status in ('placed', 'reserved')
+             and online_sale_id(o.id) = row_now ->> 'id')
+        then
+          return 'member';
+        end if;
+        return 'can_sell';
+      when 'sale_lines' then
+        if p_op <> 'INSERT' then
+          return 'owner';
+        end if;
+        return case when exists (select 1 from sales s where s.id = row_now ->> 'sale_id' and s.channel = 'online')
+                    then 'member' else 'can_sell' end;
+      when 'customers' then
+        if p_op = 'INSERT' then
+          return 'member';
+        elsif p_op = 'UPDATE' and changed <@ array['balance'] then
+          return case when coalesce((p_now ->> 'balance')::double precision, 0) <= coalesce((p_was ->> 'balance')::double precision, 0)
+                      then 'member' else 'view_finance' end;
+        end if;
+        return 'owner';
+      when 'expenses' then
+        if p_op <> 'INSERT' then
+          return 'owner';
+        end if;
+        return case when row_now ->> 'category' = 'Stock Purchase' then 'view_finance or manage_inventory' else 'view_finance' end;
+      when 'debt_payments' then
+        return case when p_op = 'INSERT' then 'view_finance' else 'owner' end;
+      when 'orders' then
+        return case when p_op = 'UPDATE' then 'member' else 'owner' end;
+      else
+        return 'owner';
+    end case;
+  end
+  $$;
+revoke all on function public.switch_for_write(text, text, jsonb, jsonb) from public;
+grant execute on function public.switch_for_write(text, text, jsonb, jsonb) to authenticated;
+
+-- The shop a row belongs to: its own shop_id, or its owning row's.
+create or replace function public.shop_of_row(p_table text, p_row jsonb) returns text
+  language sql stable security definer
+  set search_path = public, pg_temp
+  as $$
+    select case p_table
+      when 'shops' then p_row ->> 'id'
+      when 'sale_lines' then (select shop_id from sales where id = p_row ->> 'sale_id')
+      when 'order_lines' then (select shop_id from orders where id = p_row ->> 'order_id')
+      when 'offer_views' then (select shop_id from offers where id = p_row ->> 'offer_id')
+      when 'product_ratings' then (select shop_id from products where id = p_row ->> 'product_id')
+      else p_row ->> 'shop_id'
+    end
+  $$;
+revoke all on function public.shop_of_row(text, jsonb) from public;
+grant execute on function public.shop_of_row(text, jsonb) to authenticated;
+
+-- Refuses a member's write that their switches do not open. People who are no members of the
+-- row's shop (buyers) are left to the rules above; the tables' owner writes past them.
+create or replace function public.guard_member_write() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  declare
+    was jsonb := case when tg_op in ('UPDATE', 'DELETE') then to_jsonb(old) end;
+    now_row jsonb := case when tg_op in ('INSERT', 'UPDATE') then to_jsonb(new) end;
+    shop text;
+    needed text;
+    allowed boolean;
+  begin
+    if writes_past_rules() then
+      return coalesce(new, old);
+    end if;
+    foreach shop in array array(select distinct s from unnest(array[shop_of_row(tg_table_name, was), shop_of_row(tg_table_name, now_row)]) as s where s is not null) loop
+      continue when owns_shop(shop) or not is_shop_member(shop);
+      needed := switch_for_write(tg_table_name, tg_op, was, now_row);
+      allowed := case needed
+        when 'member' then true
+        when 'owner' then false
+        else exists (select 1 from unnest(string_to_array(needed, ' or ')) as one(switch) where member_may(shop, one.switch))
+      end;
+      if not allowed then
+        raise exception using
+          errcode = '42501',
+          message = case when needed = 'owner'
+            then format('permission denied: only the shop''s owner may %s %s rows this way', lower(tg_op), tg_table_name)
+            else format('permission denied: %s on %s needs %s', lower(tg_op), tg_table_name, needed)
+          end;
+      end if;
+    end loop;
+    return coalesce(new, old);
+  end
+  $$;
+revoke all on function public.guard_member_write() from public;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array[
+    'shops', 'shop_settings', 'categories', 'subcategories', 'products', 'sales', 'sale_lines',
+    'orders', 'order_lines', 'offers', 'offer_views', 'follows', 'order_ratings', 'product_ratings',
+    'expenses', 'stock_batches', 'stock_adjustments', 'staff_log', 'customers', 'debt_payments'
+  ] loop
+    execute format('drop trigger if exists %I on %I', t || '_guard_member_write', t);
+    execute format(
+      'create trigger %I before insert or update or delete on %I for each row execute function public.guard_member_write()',
+      t || '_guard_member_write', t);
+  end loop;
+end
+$$;
+
+-- Only the owner makes someone an owner: an invitation with the owner's role, or a member raised
+-- to it. The staff screens offer the other roles only.
+create or replace function public.keep_owner_role() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  begin
+    if not writes_past_rules() and new.role = 'owner' and (tg_op = 'INSERT' or old.role is distinct from 'owner')
+       and not owns_shop(new.shop_id) then
+      raise exception using
+        errcode = '42501', message = 'permission denied: only the shop''s owner gives the owner role';
+    end if;
+    return new;
+  end
+  $$;
+revoke all on function public.keep_owner_role() from public;
+drop trigger if exists shop_users_keep_owner_role on shop_users;
+create trigger shop_users_keep_owner_role before insert or update of role on shop_users
+  for each row execute function public.keep_owner_role();
+
+-- ---------------------------------------------------------------------------------------------
 -- Buyers
 --
 -- People of the buyer app are no members of the shops they buy from. A buyer reaches only their
