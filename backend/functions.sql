@@ -107,6 +107,122 @@ revoke all on function public.claim_invite(text, text) from public;
 grant execute on function public.claim_invite(text, text) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------
+-- A buyer's order, placed whole
+--
+-- The buyer app places an order and its lines in this one call (backend/BUYERS.md); buyers write
+-- neither as table rows. The buyer says what they want: each line a product of the shop and a
+-- quantity. What it costs is set here from the shop's own rows as the order is placed, because
+-- the shop accepts the order as it stands and the sale it records takes its amounts from it:
+--   unit_price          the lowest price among the product's offers that run now (offer_live_at)
+--                       and the product's own price, so an offer never raises a price;
+--   reserved_unit_cost  the product's cost, the cost of the sale made at acceptance;
+--   total, item_count   the sums over the lines, the total to the cent.
+-- The order starts as "placed", for the shop to accept or reject, with no payment mode or
+-- payment state: those are the shop's and the payment service's to set.
+--
+-- A product is ordered only from a shop whose online store is on, and only while it is active
+-- and listed online, as the buyer app shows it. A refusal the buyer should read is raised with
+-- P0001; a call the buyer app got wrong (no lines, a quantity that is no positive number, a key
+-- of a line other than product_id and qty) with 22023. Answers the order with its lines, without
+-- their cost, so the buyer app learns the ids the backend gave them.
+--
+-- Runs as the tables' owner: a buyer sees neither the shop nor its products and offers. Every
+-- check of the caller is therefore made here.
+-- ---------------------------------------------------------------------------------------------
+
+drop function if exists public.place_order(text, json, text, text, text, text, text, text, text, boolean);
+create function public.place_order(
+  p_shop_id text,
+  p_lines json,
+  p_fulfilment text default 'pickup',
+  p_delivery_address text default null,
+  p_buyer_name text default null,
+  p_buyer_phone text default null,
+  p_buyer_email text default null,
+  p_note text default null,
+  p_push_token text default null,
+  p_credit_requested boolean default false
+) returns json
+  language plpgsql volatile security definer
+  set search_path = public, pg_temp
+  as $$
+  declare
+    -- More than any basket a buyer fills by hand, and few enough for one call.
+    max_lines constant integer := 100;
+    caller uuid := auth.uid();
+    now_ms bigint := floor(extract(epoch from now()) * 1000)::bigint;
+    new_order_id text := gen_random_uuid()::text;
+    entry json;
+    product products;
+    line_qty double precision;
+    lines jsonb := '[]';
+    placed orders;
+  begin
+    if caller is null then
+      raise exception using errcode = '42501', message = 'permission denied: sign in to place an order';
+    end if;
+    if not exists (select 1 from shops where id = p_shop_id and store_enabled) then
+      raise exception using errcode = 'P0001', message = 'This shop is not taking online orders.';
+    end if;
+    if p_fulfilment is null or p_fulfilment not in ('pickup', 'delivery') then
+      raise exception using errcode = '22023', message = 'p_fulfilment must be "pickup" or "delivery"';
+    end if;
+    if json_typeof(p_lines) is distinct from 'array' or json_array_length(p_lines) not between 1 and max_lines then
+      raise exception using errcode = '22023', message = format('p_lines must be an array of 1 to %s lines', max_lines);
+    end if;
+
+    for entry in select value from json_array_elements(p_lines) with ordinality as e(value, n) order by n loop
+      if json_typeof(entry) is distinct from 'object'
+         or exists (select 1 from json_object_keys(entry) as key where key not in ('product_id', 'qty')) then
+        raise exception using errcode = '22023', message = 'each line is an object of product_id and qty only';
+      end if;
+      line_qty := case when json_typeof(entry -> 'qty') = 'number' then (entry ->> 'qty')::double precision end;
+      if line_qty is null or not line_qty > 0 then
+        raise exception using errcode = '22023', message = 'each line''s qty must be a number above 0';
+      end if;
+      select * into product
+        from products
+       where id = entry ->> 'product_id' and shop_id = p_shop_id and active and listed_online;
+      if not found then
+        raise exception using errcode = 'P0001', message = 'A product in this order is no longer sold online.';
+      end if;
+      lines := lines || jsonb_build_object(
+        'id', gen_random_uuid()::text,
+        'order_id', new_order_id,
+        'product_id', product.id,
+        'product_name', product.name,
+        'qty', line_qty,
+        'unit_price', coalesce(least(product.price, (
+          select min(o.offer_price) from offers o
+           where o.shop_id = p_shop_id and o.product_id = product.id and o.offer_price > 0
+             and offer_live_at(o, now_ms)
+        )), 0),
+        'reserved_unit_cost', coalesce(product.cost, 0));
+    end loop;
+
+    insert into orders (
+      id, shop_id, buyer_id, status, fulfilment, delivery_address, buyer_phone, note, total, item_count,
+      buyer_push_token, buyer_name, buyer_email, credit_requested, placed_at, updated_at)
+    select new_order_id, p_shop_id, caller::text, 'placed', p_fulfilment, p_delivery_address, p_buyer_phone, p_note,
+           round(sum(l.qty::numeric * l.unit_price::numeric), 2)::double precision,
+           round(sum(l.qty::numeric), 6)::double precision,
+           p_push_token, p_buyer_name, p_buyer_email, coalesce(p_credit_requested, false), now_ms, now_ms
+      from jsonb_populate_recordset(null::order_lines, lines) as l
+    returning * into placed;
+    insert into order_lines (id, order_id, product_id, product_name, qty, unit_price, reserved_unit_cost)
+      select l.id, l.order_id, l.product_id, l.product_name, l.qty, l.unit_price, l.reserved_unit_cost
+        from jsonb_populate_recordset(null::order_lines, lines) as l;
+
+    return (to_jsonb(placed) || jsonb_build_object('lines', (
+      select jsonb_agg(e.line - 'reserved_unit_cost' order by e.n) from jsonb_array_elements(lines) with ordinality as e(line, n)
+    )))::json;
+  end
+  $$;
+
+revoke all on function public.place_order(text, json, text, text, text, text, text, text, text, boolean) from public;
+grant execute on function public.place_order(text, json, text, text, text, text, text, text, text, boolean) to authenticated;
+
+-- ---------------------------------------------------------------------------------------------
 -- A phone's local transaction, applied whole
 --
 -- The upload connector sends each local write transaction (a sale with its lines, batches,

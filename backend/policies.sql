@@ -658,25 +658,21 @@ create trigger shop_users_keep_owner_role before insert or update of role on sho
 -- ---------------------------------------------------------------------------------------------
 -- Buyers
 --
--- People of the buyer app are no members of the shops they buy from. A buyer reaches only their
--- own orders (`buyer_id` is their user id), the lines of those orders and their own follows; the
--- shop's members reach the orders placed with their shop through the policies above. The shop
--- decides an order's course: a buyer places it, may cancel it and may renew their push token,
--- and nothing else of it changes by their hand.
+-- People of the buyer app are no members of the shops they buy from; backend/BUYERS.md sets out
+-- what a buyer writes and through which call. A buyer reaches only their own orders (`buyer_id`
+-- is their user id), the lines of those orders, their own follows and the views they record; the
+-- shop's members reach the orders placed with their shop through the policies above. An order
+-- and its lines are placed together by place_order (functions.sql), which also sets what they
+-- cost: no buyer writes them as table rows. The shop then decides the order's course: a buyer may
+-- cancel it and may renew their push token, and nothing else of it or of its lines changes by
+-- their hand.
 -- ---------------------------------------------------------------------------------------------
 
 drop policy if exists orders_buyer_read on orders;
 create policy orders_buyer_read on orders for select to authenticated
   using (buyer_id = auth.uid()::text);
--- A new order awaits the shop's decision; its payment is confirmed only by the payment service.
+-- Placed by place_order only.
 drop policy if exists orders_buyer_place on orders;
-create policy orders_buyer_place on orders for insert to authenticated
-  with check (
-    buyer_id = auth.uid()::text
-    and status in ('placed', 'reserved')
-    and payment_mode is null
-    and coalesce(mpesa_status, '') in ('', 'pending')
-  );
 drop policy if exists orders_buyer_change on orders;
 create policy orders_buyer_change on orders for update to authenticated
   using (buyer_id = auth.uid()::text)
@@ -791,17 +787,71 @@ drop trigger if exists orders_guard_step on orders;
 create trigger orders_guard_step before update of status on orders
   for each row execute function public.guard_order_step();
 
--- The lines of a buyer's own orders, looked up under the buyer's rules; lines are added only while
--- the shop has not yet decided, so an accepted order's sale matches what the buyer ordered.
+-- The lines of a buyer's own orders, looked up under the buyer's rules. They come with their order
+-- and an accepted order's sale is made of them, so the buyer changes none of them afterwards: a
+-- change or removal of their own line is refused outright (the trigger below) rather than
+-- matching nothing, so the buyer app learns that it did not stand.
 drop policy if exists order_lines_buyer_read on order_lines;
 create policy order_lines_buyer_read on order_lines for select to authenticated
   using (exists (select 1 from orders o where o.id = order_lines.order_id and o.buyer_id = auth.uid()::text));
 drop policy if exists order_lines_buyer_add on order_lines;
-create policy order_lines_buyer_add on order_lines for insert to authenticated
-  with check (exists (
-    select 1 from orders o
-     where o.id = order_lines.order_id and o.buyer_id = auth.uid()::text and o.status in ('placed', 'reserved')
-  ));
+drop policy if exists order_lines_buyer_change on order_lines;
+create policy order_lines_buyer_change on order_lines for update to authenticated
+  using (exists (select 1 from orders o where o.id = order_lines.order_id and o.buyer_id = auth.uid()::text));
+drop policy if exists order_lines_buyer_remove on order_lines;
+create policy order_lines_buyer_remove on order_lines for delete to authenticated
+  using (exists (select 1 from orders o where o.id = order_lines.order_id and o.buyer_id = auth.uid()::text));
+
+create or replace function public.guard_order_line_write() returns trigger
+  language plpgsql
+  set search_path = public, pg_temp
+  as $$
+  begin
+    if writes_past_rules()
+       or exists (select 1 from orders o where o.id = old.order_id and is_shop_member(o.shop_id)) then
+      return coalesce(new, old);
+    end if;
+    raise exception using
+      errcode = '42501', message = 'permission denied: an order''s lines are fixed when it is placed';
+  end
+  $$;
+revoke all on function public.guard_order_line_write() from public;
+drop trigger if exists order_lines_guard_write on order_lines;
+create trigger order_lines_guard_write before update or delete on order_lines
+  for each row execute function public.guard_order_line_write();
+
+-- Whether an offer runs at `p_at` (ms): on, started, and not ended; one whose end is exactly then
+-- still runs. The rule of isLive in core/offers.ts, which the shop's screens show.
+create or replace function public.offer_live_at(p_offer offers, p_at bigint) returns boolean
+  language sql immutable
+  as $$
+    select coalesce(p_offer.active, false)
+       and coalesce(p_offer.starts_at, 0) <= p_at
+       and not (coalesce(p_offer.ends_at, 0) > 0 and p_offer.ends_at < p_at)
+  $$;
+
+-- The offer runs now. Reads past the rules: a buyer sees no offers through the tables.
+create or replace function public.is_live_offer(p_offer_id text) returns boolean
+  language sql stable security definer
+  set search_path = public, pg_temp
+  as $$
+    select exists (
+      select 1 from offers o
+       where o.id = p_offer_id and offer_live_at(o, floor(extract(epoch from now()) * 1000)::bigint)
+    )
+  $$;
+revoke all on function public.offer_live_at(offers, bigint), public.is_live_offer(text) from public;
+grant execute on function public.offer_live_at(offers, bigint), public.is_live_offer(text) to authenticated;
+
+-- offer_views: a buyer records a view of an offer that runs, in their own name, and reads their
+-- own views back (a table write answers the rows it wrote); the shop's members read them all
+-- (offer_views_access above) to count each offer's views.
+drop policy if exists offer_views_buyer_read on offer_views;
+create policy offer_views_buyer_read on offer_views for select to authenticated
+  using (buyer_id = auth.uid()::text);
+drop policy if exists offer_views_buyer_add on offer_views;
+create policy offer_views_buyer_add on offer_views for insert to authenticated
+  with check (buyer_id = auth.uid()::text and public.is_live_offer(offer_id));
 
 -- follows: a buyer's own, to follow a shop and to stop.
 drop policy if exists follows_buyer on follows;

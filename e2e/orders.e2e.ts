@@ -1,8 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { addProductByHand, newPhone, normalised, setUpMpesa, setUpShop, shopIdOf, signInBuyer, type Buyer } from './steps';
+import {
+  addProductByHand,
+  goLiveOnline,
+  inventoryCard,
+  newPhone,
+  normalised,
+  setUpMpesa,
+  setUpShop,
+  shopIdOf,
+  signInBuyer,
+  type Buyer,
+} from './steps';
 
 let browser: Browser;
 
@@ -17,43 +27,41 @@ const OWNER_PHONE = '0733 600 700';
 const BUYER_PHONE = '0722 400 500';
 const SYNCED = { timeout: 30_000 };
 
-interface Line {
-  product_name: string;
-  qty: number;
-  unit_price: number;
-  reserved_unit_cost: number;
-}
-
 /**
- * Places an order the way the buyer app does: the order first, then its lines, each through the
- * backend under the buyer's own access rules. The lines name the shop's products without their
- * ids, as the buyer app's older lines do.
+ * Places an order the way the buyer app does: the order and its lines in one call, which the
+ * backend prices from the shop's products. The shop's phone uploads its store switch and its
+ * products in the background, so a call refused while they are on their way is made again (a
+ * refused call writes nothing).
  */
 async function placeOrder(
   buyer: Buyer,
   shopId: string,
-  order: { fulfilment: 'pickup' | 'delivery'; credit_requested: boolean; placed_at: number; delivery_address?: string },
-  lines: Line[],
+  order: { fulfilment: 'pickup' | 'delivery'; credit_requested: boolean; delivery_address?: string },
+  lines: { product_id: string; qty: number }[],
 ): Promise<string> {
-  const id = randomUUID();
-  const placed = await buyer.client.from('orders').insert({
-    id,
-    shop_id: shopId,
-    buyer_id: buyer.id,
-    status: 'placed',
-    buyer_name: 'Achieng Otieno',
-    buyer_phone: normalised(BUYER_PHONE),
-    total: lines.reduce((sum, line) => sum + line.qty * line.unit_price, 0),
-    item_count: lines.reduce((sum, line) => sum + line.qty, 0),
-    updated_at: order.placed_at,
-    ...order,
-  });
-  expect(placed.error).toBeNull();
-  const added = await buyer.client
-    .from('order_lines')
-    .insert(lines.map((line) => ({ id: randomUUID(), order_id: id, product_id: null, ...line })));
-  expect(added.error).toBeNull();
+  let id = '';
+  await expect
+    .poll(async () => {
+      const { data, error } = await buyer.client.rpc('place_order', {
+        p_shop_id: shopId,
+        p_lines: lines,
+        p_fulfilment: order.fulfilment,
+        p_delivery_address: order.delivery_address ?? null,
+        p_credit_requested: order.credit_requested,
+        p_buyer_name: 'Achieng Otieno',
+        p_buyer_phone: normalised(BUYER_PHONE),
+      });
+      if (data) id = (data as { id: string }).id;
+      return error;
+    }, SYNCED)
+    .toBeNull();
   return id;
+}
+
+/** A product's id, from its inventory card; the buyer app has it from the shop's store page. */
+async function productIdOf(page: Page, name: string): Promise<string> {
+  const testId = await inventoryCard(page, name).getAttribute('data-testid');
+  return testId!.replace('stock.inventory.card.', '');
 }
 
 const badge = (page: Page, orderId: string, label: string) =>
@@ -64,24 +72,25 @@ describe('incoming orders', () => {
     const shop = await newPhone(browser);
     const { page } = shop;
     await setUpShop(page, OWNER_PHONE, 'Duka la Achieng');
+    // With the online store on, new products are listed in it.
+    await goLiveOnline(page);
     await page.getByTestId('shell.nav.inventory').click();
     await addProductByHand(page, { name: 'Sugar 1kg', price: '150', cost: '110', stock: '10' });
     await addProductByHand(page, { name: 'Cooking Oil 1L', price: '320', cost: '260', stock: '5' });
+    const sugar = await productIdOf(page, 'Sugar 1kg');
+    const oil = await productIdOf(page, 'Cooking Oil 1L');
     await setUpMpesa(page);
     await page.getByTestId('shell.nav.dashboard').click();
 
     // The buyer app finds the shop by its store link; here its id comes from the shop's own phone.
     const shopId = await shopIdOf(page);
     const buyer = await signInBuyer(BUYER_PHONE);
-    const now = Date.now();
-    const byMpesa = await placeOrder(buyer, shopId, { fulfilment: 'pickup', credit_requested: false, placed_at: now - 60_000 }, [
-      { product_name: 'Sugar 1kg', qty: 2, unit_price: 150, reserved_unit_cost: 110 },
-    ]);
+    const byMpesa = await placeOrder(buyer, shopId, { fulfilment: 'pickup', credit_requested: false }, [{ product_id: sugar, qty: 2 }]);
     const onCredit = await placeOrder(
       buyer,
       shopId,
-      { fulfilment: 'delivery', delivery_address: 'Kilimani, Nairobi', credit_requested: true, placed_at: now },
-      [{ product_name: 'Cooking Oil 1L', qty: 1, unit_price: 320, reserved_unit_cost: 260 }],
+      { fulfilment: 'delivery', delivery_address: 'Kilimani, Nairobi', credit_requested: true },
+      [{ product_id: oil, qty: 1 }],
     );
 
     await page.getByTestId('figures.dashboard.orders.summary').getByText('2 active · 2 new').waitFor(SYNCED);

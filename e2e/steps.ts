@@ -107,6 +107,15 @@ export async function setUpMpesa(page: Page): Promise<void> {
   await page.getByTestId('settings.sub.back').click();
 }
 
+/** Sets the shop's location where the map starts, which switches its online store on. */
+export async function goLiveOnline(page: Page): Promise<void> {
+  await page.getByTestId('shell.header.settings').click();
+  await page.getByTestId('settings.menu.shop-location-online-store').click();
+  await page.getByTestId('store.location.save').click();
+  await page.getByTestId('store.location.store').waitFor();
+  await page.getByTestId('store.location.back').click();
+}
+
 /** The signed-in shop's id, from the sign-in record the page keeps. */
 export async function shopIdOf(page: Page): Promise<string> {
   const saved = await page.evaluate(() => localStorage.getItem('vuro_auth_v1'));
