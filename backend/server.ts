@@ -451,7 +451,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       await sync.oplog.betweenSteps(async () => {
         if (tables.length > 0) await db.exec(`truncate table ${tables.join(', ')}`);
         await db.exec(
-          'truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects, uploads.applied',
+          'truncate table auth.refresh_tokens, auth.otp_codes, auth.sign_in_events, auth.users, storage.objects, storage.object_parts, uploads.applied',
         );
       });
       requests.length = 0;

@@ -1,6 +1,7 @@
 // File storage through the app's image functions and the real backend client, signed in with a
-// phone code as a member of a shop: what is stored, what the public address serves, and who may
-// write and remove where.
+// phone code as a member of a shop: what is stored, what the public address serves, what the
+// bucket takes, and who may write and remove where. backend/storage-postgres.test.ts runs this
+// file again with the backend on a PostgreSQL server.
 import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, test } from 'vitest';
@@ -10,8 +11,18 @@ import { clientFor, useBackend } from '../test/backend';
 
 const backend = useBackend();
 
-// A PNG signature and bytes that are not valid UTF-8 on their own, so a body read as text shows.
+// The start of each kind of image the bucket takes (IMAGE is a PNG), followed by bytes that are not
+// valid UTF-8 on their own, so a body read as text shows.
 const IMAGE = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe, 0x80, 0x7f]);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xfe]);
+const WEBP = Uint8Array.from([...Buffer.from('RIFF'), 0x1a, 0, 0, 0, ...Buffer.from('WEBPVP8 '), 0x00, 0xff, 0xfe]);
+
+/** A JPEG of `size` bytes whose content does not repeat in short runs. */
+function jpegOf(size: number): Uint8Array {
+  const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 31 + (i >> 8) * 7) % 256);
+  bytes.set(JPEG.subarray(0, Math.min(size, JPEG.length)));
+  return bytes;
+}
 
 /** A local file address as the web build sees one; the fragment gives it a file name to end in. */
 function localFile(fileName: string, bytes: Uint8Array = IMAGE): string {
@@ -53,11 +64,48 @@ interface StoredObject {
   owner: string | null;
 }
 
+/**
+ * The stored objects with their bytes put back together. Also checks that no part of the bytes
+ * outlives the object it belonged to (a refused upload, a replaced or removed object).
+ */
 async function stored(): Promise<StoredObject[]> {
-  const result = await backend.current.db.query<{ name: string; bytes: Uint8Array; content_type: string; owner: string | null }>(
-    'select name, bytes, content_type, owner::text from storage.objects order by name',
+  const { db } = backend.current;
+  const unnamed = await db.query<{ n: number }>(
+    `select count(*)::int as n from storage.object_parts p
+      where not exists (select 1 from storage.objects o where o.content_id = p.content_id)`,
+  );
+  expect(unnamed.rows[0].n).toBe(0);
+  const result = await db.query<{ name: string; bytes: Uint8Array; content_type: string; owner: string | null }>(
+    `select name, content_type, owner::text,
+            coalesce((select string_agg(p.bytes, ''::bytea order by p.seq) from storage.object_parts p
+                       where p.content_id = o.content_id), ''::bytea) as bytes
+       from storage.objects o order by name`,
   );
   return result.rows.map((row) => ({ ...row, bytes: Array.from(row.bytes) }));
+}
+
+/** The largest file the image bucket takes, in bytes. */
+async function sizeLimit(): Promise<number> {
+  const result = await backend.current.db.query<{ limit: number }>(
+    'select file_size_limit as limit from storage.buckets where id = $1',
+    [IMAGE_BUCKET],
+  );
+  return Number(result.rows[0].limit);
+}
+
+/** Uploads past the client, to see the storage's whole answer. */
+async function post(member: Member, path: string, body: Uint8Array, contentType: string, { upsert = false } = {}) {
+  const response = await fetch(`${backend.current.url}/storage/v1/object/${IMAGE_BUCKET}/${path}`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${member.token}`,
+      apikey: 'test-public-key',
+      'content-type': contentType,
+      'x-upsert': String(upsert),
+    },
+    body: new Uint8Array(body),
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
 }
 
 /** A request sent exactly as written: fetch would resolve "." and ".." segments before sending. */
@@ -81,59 +129,69 @@ function rawRequest(
 
 describe('uploadImage', () => {
   test.each([
-    { fileName: 'photo.PNG', type: 'image/png' },
-    { fileName: 'photo.png', type: 'image/png' },
-    { fileName: 'photo.jpg', type: 'image/jpeg' },
-    { fileName: 'photo.png.webp', type: 'image/jpeg' },
-  ])('stores the bytes of $fileName as $type and serves them at the public address', async ({ fileName, type }) => {
+    { fileName: 'photo.PNG', bytes: IMAGE, sent: 'image/png', type: 'image/png' },
+    { fileName: 'photo.png', bytes: IMAGE, sent: 'image/png', type: 'image/png' },
+    { fileName: 'photo.jpg', bytes: JPEG, sent: 'image/jpeg', type: 'image/jpeg' },
+    // The bytes decide what is kept and served, whatever the file's name made the app declare.
+    { fileName: 'photo.jpg', bytes: IMAGE, sent: 'image/jpeg', type: 'image/png' },
+    { fileName: 'photo.png.webp', bytes: WEBP, sent: 'image/jpeg', type: 'image/webp' },
+  ])('stores $fileName sent as $sent as $type and serves it so at the public address', async ({ fileName, bytes, sent, type }) => {
     const shop = await memberOf('shop-a');
     const path = 'products/shop-a/prod-1-1767225600000.jpg';
 
-    const uploaded = await uploadImage(localFile(fileName), path, undefined, shop.client);
+    const uploaded = await uploadImage(localFile(fileName, bytes), path, undefined, shop.client);
 
     expect(uploaded.path).toBe(path);
     expect(uploaded.url).toBe(`${backend.current.url}/storage/v1/object/public/${IMAGE_BUCKET}/${path}`);
-    expect(await stored()).toEqual([{ name: path, bytes: Array.from(IMAGE), content_type: type, owner: shop.id }]);
-    const sent = backend.current.requests.find((r) => r.method === 'POST' && r.path.startsWith('/storage/'))!;
-    expect(sent.path).toBe(`/storage/v1/object/${IMAGE_BUCKET}/${path}`);
-    expect(sent.headers['content-type']).toBe(type);
+    expect(await stored()).toEqual([{ name: path, bytes: Array.from(bytes), content_type: type, owner: shop.id }]);
+    const request = backend.current.requests.find((r) => r.method === 'POST' && r.path.startsWith('/storage/'))!;
+    expect(request.path).toBe(`/storage/v1/object/${IMAGE_BUCKET}/${path}`);
+    expect(request.headers['content-type']).toBe(sent);
 
     // The public address needs no session.
     const served = await fetch(uploaded.url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(type);
-    expect(Array.from(new Uint8Array(await served.arrayBuffer()))).toEqual(Array.from(IMAGE));
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Array.from(new Uint8Array(await served.arrayBuffer()))).toEqual(Array.from(bytes));
     expect(pathFromPublicUrl(uploaded.url)).toBe(path);
   });
 
-  test('stores the empty file and a large one byte for byte', async () => {
+  test('stores a photo of many parts byte for byte', async () => {
     const shop = await memberOf('shop-a');
-    const large = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 31 + 7) % 256);
-    await uploadImage(localFile('empty.jpg', new Uint8Array()), 'offers/shop-a/empty.jpg', undefined, shop.client);
-    const { url } = await uploadImage(localFile('large.jpg', large), 'offers/shop-a/large.jpg', undefined, shop.client);
+    const many = jpegOf(700_000);
+    const { url } = await uploadImage(localFile('many.jpg', many), 'offers/shop-a/many.jpg', undefined, shop.client);
 
-    expect((await stored()).map((o) => [o.name, o.bytes.length])).toEqual([
-      ['offers/shop-a/empty.jpg', 0],
-      ['offers/shop-a/large.jpg', large.length],
-    ]);
-    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(large))).toBe(true);
+    expect(await stored()).toMatchObject([{ name: 'offers/shop-a/many.jpg', bytes: Array.from(many) }]);
+    const served = await fetch(url);
+    expect(served.headers.get('content-length')).toBe(String(many.length));
+    expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(many))).toBe(true);
+  });
+
+  test('of a file that is no image fails with the storage message', async () => {
+    const shop = await memberOf('shop-a');
+    const page = Buffer.from('<!doctype html><p>Not a photo</p>');
+    await expect(uploadImage(localFile('page.jpg', page), 'offers/shop-a/x.jpg', undefined, shop.client)).rejects.toThrow(
+      new Error('The file is not an image of a type this bucket takes (image/jpeg, image/png, image/webp).'),
+    );
+    expect(await stored()).toEqual([]);
   });
 
   test('an object already at the path is kept unless the upload replaces it', async () => {
     const shop = await memberOf('shop-a');
     const path = 'shops/shop-a/logo-1.jpg';
-    await uploadImage(localFile('a.jpg'), path, undefined, shop.client);
+    // Of several parts, so the parts of the one replaced are seen to go.
+    const first = jpegOf(600_000);
+    await uploadImage(localFile('a.jpg', first), path, undefined, shop.client);
 
-    await expect(uploadImage(localFile('b.png', Uint8Array.from([1])), path, undefined, shop.client)).rejects.toThrow(
-      /^The resource already exists$/,
-    );
-    expect((await stored())[0]).toMatchObject({ bytes: Array.from(IMAGE), content_type: 'image/jpeg' });
+    await expect(uploadImage(localFile('b.png'), path, undefined, shop.client)).rejects.toThrow(/^The resource already exists$/);
+    expect(await stored()).toMatchObject([{ bytes: Array.from(first), content_type: 'image/jpeg' }]);
 
     const files = shop.client.storage.from(IMAGE_BUCKET);
-    expect((await files.upload(path, Uint8Array.from([2]), { upsert: true, contentType: 'image/png' })).error).toBeNull();
-    expect((await stored())[0]).toMatchObject({ bytes: [2], content_type: 'image/png' });
-    expect((await files.update(path, Uint8Array.from([3]), { contentType: 'image/jpeg' })).error).toBeNull();
-    expect((await stored())[0]).toMatchObject({ bytes: [3], content_type: 'image/jpeg' });
+    expect((await files.upload(path, IMAGE, { upsert: true, contentType: 'image/png' })).error).toBeNull();
+    expect(await stored()).toMatchObject([{ bytes: Array.from(IMAGE), content_type: 'image/png' }]);
+    expect((await files.update(path, WEBP, { contentType: 'image/webp' })).error).toBeNull();
+    expect(await stored()).toMatchObject([{ bytes: Array.from(WEBP), content_type: 'image/webp' }]);
   });
 
   test.each([
@@ -194,6 +252,64 @@ describe('uploadImage', () => {
   });
 });
 
+describe('what the bucket takes', () => {
+  const page = Buffer.from('<!doctype html><script>fetch("/x?c=" + document.cookie)</script>');
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>');
+  const wav = Buffer.from([...Buffer.from('RIFF'), 0x24, 0, 0, 0, ...Buffer.from('WAVEfmt ')]);
+  const tooLarge = { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' };
+  const notTaken = (type: string) => ({ statusCode: '415', error: 'invalid_mime_type', message: `mime type ${type} is not supported` });
+  const notAnImage = {
+    statusCode: '415',
+    error: 'invalid_mime_type',
+    message: 'The file is not an image of a type this bucket takes (image/jpeg, image/png, image/webp).',
+  };
+
+  // Each is sent by a member of the shop, as a new object and in place of a stored photo.
+  test.for([
+    { label: 'a photo one byte over the limit', body: (limit: number) => jpegOf(limit + 1), type: 'image/jpeg', answer: tooLarge },
+    { label: 'a 40 MiB photo', body: () => jpegOf(40 * 1024 * 1024), type: 'image/jpeg', answer: tooLarge },
+    { label: 'an HTML page', body: () => page, type: 'text/html', answer: notTaken('text/html') },
+    { label: 'an SVG with a script', body: () => svg, type: 'image/svg+xml', answer: notTaken('image/svg+xml') },
+    { label: 'a photo sent with no image type', body: () => JPEG, type: 'application/octet-stream', answer: notTaken('application/octet-stream') },
+    { label: 'an HTML page sent as a JPEG', body: () => page, type: 'image/jpeg', answer: notAnImage },
+    { label: 'an SVG with a script sent as a PNG', body: () => svg, type: 'image/png', answer: notAnImage },
+    { label: 'a RIFF file other than WebP sent as WebP', body: () => wav, type: 'image/webp', answer: notAnImage },
+    { label: 'an empty file', body: () => new Uint8Array(), type: 'image/jpeg', answer: notAnImage },
+  ])('refuses $label with the storage service\'s answer and keeps nothing of it', async ({ body, type, answer }) => {
+    const shop = await memberOf('shop-a');
+    const bytes = body(await sizeLimit());
+    const kept = 'offers/shop-a/kept.jpg';
+    expect((await post(shop, kept, JPEG, 'image/jpeg')).status).toBe(200);
+
+    expect(await post(shop, 'offers/shop-a/new.jpg', bytes, type)).toEqual({ status: 400, body: answer });
+    expect(await post(shop, kept, bytes, type, { upsert: true })).toEqual({ status: 400, body: answer });
+    expect(await stored()).toEqual([{ name: kept, bytes: Array.from(JPEG), content_type: 'image/jpeg', owner: shop.id }]);
+  });
+
+  test('a photo as large as the bucket takes does not hold up the requests of another shop', async () => {
+    const big = await memberOf('shop-big');
+    const small = await memberOf('shop-small');
+    const photo = jpegOf(await sizeLimit());
+
+    const upload = big.client.storage.from(IMAGE_BUCKET).upload('products/shop-big/p-1.jpg', photo, { contentType: 'image/jpeg' });
+    let uploaded: unknown;
+    void upload.then((done) => (uploaded = done));
+
+    const times: number[] = [];
+    while (uploaded === undefined) {
+      const start = Date.now();
+      const { error } = await small.client.from('customers').insert({ id: `c${times.length}`, shop_id: 'shop-small', name: 'Akinyi' });
+      expect(error).toBeNull();
+      times.push(Date.now() - start);
+    }
+    expect((await upload).error).toBeNull();
+    expect((await stored()).map((o) => o.bytes.length)).toEqual([photo.length]);
+    // A photo written in one statement would hold every request on the embedded database for seconds.
+    expect(times.length).toBeGreaterThan(5);
+    expect(Math.max(...times)).toBeLessThan(1000);
+  }, 60_000);
+});
+
 describe('object names', () => {
   // Sent as raw requests by a member of shop-a, so the name alone decides.
   test.each([
@@ -249,7 +365,7 @@ describe('deleteImage', () => {
     await uploadImage(localFile('a.jpg'), path, undefined, shop.client);
   });
 
-  test('removes the object, and its public address stops serving it', async () => {
+  test('removes the object with its bytes, and its public address stops serving it', async () => {
     const url = shop.client.storage.from(IMAGE_BUCKET).getPublicUrl(path).data.publicUrl;
     await deleteImage(path, undefined, shop.client);
 
