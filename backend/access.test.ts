@@ -5,7 +5,7 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { makeConnector } from '../core/connector';
-import { hashPin } from '../core/pin';
+import { hashPin, hashTempPin } from '../core/pin';
 import { PERMISSION_COLUMNS, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { AppSchema, type TableName } from '../core/schema';
 import { clientFor, useBackend } from '../test/backend';
@@ -339,7 +339,7 @@ describe('staff invitations', () => {
   let pinHash: string;
 
   beforeAll(async () => {
-    pinHash = await hashPin(TEMP_PIN);
+    pinHash = await hashTempPin(CODE, TEMP_PIN);
   });
 
   function invitationRows(id = 'invited') {
@@ -455,7 +455,7 @@ describe('staff invitations', () => {
 
     const { data, error, status } = await late.client.rpc('claim_invite', {
       p_invite_code: code,
-      p_temp_pin_hash: await hashPin(pin),
+      p_temp_pin_hash: await hashTempPin(code, pin),
     });
 
     expect(data).toBeNull();
@@ -468,7 +468,7 @@ describe('staff invitations', () => {
   test('of two open invitations sharing a code, the PIN hash picks the one claimed', async () => {
     await invite(owner, 'first');
     await invite(owner, 'second');
-    const otherHash = await hashPin('9999');
+    const otherHash = await hashTempPin(CODE, '9999');
     await backend.current.db.query(`update shop_users set pin_hash = $1 where id = 'second'`, [otherHash]);
     const member = await signIn('+254744000002');
 
@@ -550,7 +550,7 @@ describe('staff invitations', () => {
       await invite(owner, 'other-code');
       await backend.current.db.query(`update shop_users set invite_code = 'OTHER1' where id = 'other-code'`);
       const guessers = [await signIn('+254744000005'), await signIn('+254744000006')];
-      const wrong = await hashPin('0000');
+      const wrong = await hashTempPin(CODE, '0000');
       for (const guesser of [guessers[0]!, guessers[0]!, guessers[0]!, guessers[1]!]) {
         expect((await claim(guesser, CODE, wrong)).error).toMatchObject({ code: 'P0001', message: WRONG_CLAIM });
       }
@@ -566,12 +566,13 @@ describe('staff invitations', () => {
       expect((await claim(guessers[1]!, CODE, wrong)).error?.message).toBe(WRONG_CLAIM);
       expect((await claim(guessers[1]!, 'OTHER1', pinHash)).error).toBeNull();
 
-      // The shop gives the invitation a new code (its device uploads the row again).
+      // The shop gives the invitation a new code, and so a new hash (its device uploads the row again).
+      const renewedHash = await hashTempPin('N3WC0D', TEMP_PIN);
       const renewed = await owner.client
         .from('shop_users')
-        .upsert({ ...invitationRows().shop_users, invite_code: 'N3WC0D' }, { onConflict: 'id' });
+        .upsert({ ...invitationRows().shop_users, invite_code: 'N3WC0D', pin_hash: renewedHash }, { onConflict: 'id' });
       expect(renewed.error).toBeNull();
-      const { data, error } = await claim(member, 'N3WC0D', pinHash);
+      const { data, error } = await claim(member, 'N3WC0D', renewedHash);
       expect(error).toBeNull();
       expect(data).toMatchObject({ id: 'invited', auth_user_id: member.id });
     });
