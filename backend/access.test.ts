@@ -1,17 +1,18 @@
 // Who may read and write which backend rows, and the claim of a staff invitation, checked with
 // the app's own client signed in through phone codes (and the upload connector where the app
 // writes through it).
+import { readFile } from 'node:fs/promises';
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { makeConnector } from '../core/connector';
-import { hashPin } from '../core/pin';
+import { hashPin, hashTempPin } from '../core/pin';
 import { PERMISSION_COLUMNS, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { AppSchema, type TableName } from '../core/schema';
 import { clientFor, useBackend } from '../test/backend';
 import { pendingChanges, test } from '../test/database';
 import { signInByCode, drain as uploadQueue } from '../test/fixtures';
-import { quoteIdent } from './db';
+import { quoteIdent, SCHEMA_FILES } from './db';
 
 const backend = useBackend();
 
@@ -339,7 +340,7 @@ describe('staff invitations', () => {
   let pinHash: string;
 
   beforeAll(async () => {
-    pinHash = await hashPin(TEMP_PIN);
+    pinHash = await hashTempPin(CODE, TEMP_PIN);
   });
 
   function invitationRows(id = 'invited') {
@@ -369,6 +370,10 @@ describe('staff invitations', () => {
     const rows = invitationRows(id);
     expect((await by.client.from('shop_users').upsert(rows.shop_users, { onConflict: 'id' })).error).toBeNull();
     expect((await by.client.from('staff_perms').upsert(rows.staff_perms, { onConflict: 'id' })).error).toBeNull();
+  }
+
+  async function claim(by: Person, code: string, hash: string) {
+    return by.client.rpc('claim_invite', { p_invite_code: code, p_temp_pin_hash: hash });
   }
 
   async function invitedRow(id = 'invited') {
@@ -455,7 +460,7 @@ describe('staff invitations', () => {
 
     const { data, error, status } = await late.client.rpc('claim_invite', {
       p_invite_code: code,
-      p_temp_pin_hash: await hashPin(pin),
+      p_temp_pin_hash: await hashTempPin(code, pin),
     });
 
     expect(data).toBeNull();
@@ -468,7 +473,7 @@ describe('staff invitations', () => {
   test('of two open invitations sharing a code, the PIN hash picks the one claimed', async () => {
     await invite(owner, 'first');
     await invite(owner, 'second');
-    const otherHash = await hashPin('9999');
+    const otherHash = await hashTempPin(CODE, '9999');
     await backend.current.db.query(`update shop_users set pin_hash = $1 where id = 'second'`, [otherHash]);
     const member = await signIn('+254744000002');
 
@@ -537,20 +542,80 @@ describe('staff invitations', () => {
     expect(await invitedRow('second-self')).toBeUndefined();
   });
 
+  // An open invitation's code and hash give its PIN in a second to whoever reads them.
+  test.for([
+    { label: 'the owner', reader: 'owner' as const, sees: true },
+    { label: 'a member with access_settings', reader: 'manager' as const, sees: true },
+    { label: 'a cashier of the shop', reader: 'cashier' as const, sees: false },
+    { label: 'someone of another shop', reader: 'stranger' as const, sees: false },
+  ])('$label reading the shop’s people gets the open invitation: $sees', async ({ reader, sees }) => {
+    const people = {
+      owner,
+      manager: await signIn('+254744000007'),
+      cashier: await signIn('+254744000008'),
+      stranger: await signIn('+254744000009'),
+    };
+    for (const [id, person, manages] of [['a-manager', people.manager, true], ['a-cashier', people.cashier, false]] as const) {
+      await seed('shop_users', { id, shop_id: 'a', auth_user_id: person.id, role: 'cashier', active: true });
+      await seed('staff_perms', { id: `${id}-perms`, user_id: id, can_sell: true, access_settings: manages });
+    }
+    await invite(owner);
+    const { client } = people[reader];
+
+    const members = await client.from('shop_users').select('id, invite_code, pin_hash');
+    const switches = await client.from('staff_perms').select('user_id');
+    const asked = await client.from('shop_users').select('id').eq('invite_code', CODE);
+
+    expect([members.error, switches.error, asked.error]).toEqual([null, null, null]);
+    expect(members.data!.some((row) => row.id === 'invited')).toBe(sees);
+    expect(switches.data!.some((row) => row.user_id === 'invited')).toBe(sees);
+    expect(asked.data).toEqual(sees ? [{ id: 'invited' }] : []);
+    if (reader === 'cashier') {
+      // The rest of the shop's people stay in sight, and the invited person once they have joined.
+      expect(members.data!.map((row) => row.id).sort()).toEqual(['a-cashier', 'a-manager', 'a-owner']);
+      const member = await signIn('+254744000002');
+      expect((await claim(member, CODE, pinHash)).error).toBeNull();
+      expect((await client.from('shop_users').select('id').eq('id', 'invited')).data).toEqual([{ id: 'invited' }]);
+    }
+  });
+
+  test('an invitation still open, hashed with the build’s salt, when the backend is updated is claimed by nobody, and the shop invites again', async () => {
+    // Its code and hash went to every member's phone, and the build's salt is in every copy of the app.
+    await seed('shop_users', { ...invitationRows('before').shop_users, pin_hash: await hashPin(TEMP_PIN) });
+    // The first start of a backend that retires such invitations; a start after it retires no more.
+    const schema = await readFile(SCHEMA_FILES[0]!, 'utf8');
+    await backend.current.db.exec('drop table invites.retired');
+    await backend.current.db.exec(schema);
+    const member = await signIn('+254744000002');
+    const EXPIRED = { code: 'P0001', message: 'This invite code has expired. Ask for a new invite code.' };
+
+    // Neither whoever worked the PIN out of the old hash, nor the invited person's app.
+    for (const hash of [await hashPin(TEMP_PIN), pinHash]) {
+      const { data, error, status } = await claim(member, CODE, hash);
+      expect([data, status]).toEqual([null, 400]);
+      expect(error).toMatchObject(EXPIRED);
+    }
+    expect(await invitedRow('before')).toMatchObject({ auth_user_id: null });
+
+    await invite(owner, 'again');
+    await backend.current.db.exec(schema);
+    expect((await claim(member, CODE, await hashPin(TEMP_PIN))).error).toMatchObject({ code: 'P0001', message: WRONG_CLAIM });
+    const { data, error } = await claim(member, CODE, pinHash);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ id: 'again', auth_user_id: member.id });
+    expect(await invitedRow('before')).toMatchObject({ auth_user_id: null });
+  });
+
   describe('against guessing', () => {
     const LOCKED = 'This invitation is locked after too many wrong PINs. Ask for a new invite code.';
     const TOO_MANY = 'Too many tries. Wait a minute, then try again.';
-
-    async function claim(by: Person, code: string, hash: string) {
-      return by.client.rpc('claim_invite', { p_invite_code: code, p_temp_pin_hash: hash });
-    }
 
     test('five wrong PINs from anyone lock the invitation, even to its PIN, until the shop gives it a new code', async () => {
       await invite(owner);
       await invite(owner, 'other-code');
       await backend.current.db.query(`update shop_users set invite_code = 'OTHER1' where id = 'other-code'`);
       const guessers = [await signIn('+254744000005'), await signIn('+254744000006')];
-      const wrong = await hashPin('0000');
+      const wrong = await hashTempPin(CODE, '0000');
       for (const guesser of [guessers[0]!, guessers[0]!, guessers[0]!, guessers[1]!]) {
         expect((await claim(guesser, CODE, wrong)).error).toMatchObject({ code: 'P0001', message: WRONG_CLAIM });
       }
@@ -566,12 +631,13 @@ describe('staff invitations', () => {
       expect((await claim(guessers[1]!, CODE, wrong)).error?.message).toBe(WRONG_CLAIM);
       expect((await claim(guessers[1]!, 'OTHER1', pinHash)).error).toBeNull();
 
-      // The shop gives the invitation a new code (its device uploads the row again).
+      // The shop gives the invitation a new code, and so a new hash (its device uploads the row again).
+      const renewedHash = await hashTempPin('N3WC0D', TEMP_PIN);
       const renewed = await owner.client
         .from('shop_users')
-        .upsert({ ...invitationRows().shop_users, invite_code: 'N3WC0D' }, { onConflict: 'id' });
+        .upsert({ ...invitationRows().shop_users, invite_code: 'N3WC0D', pin_hash: renewedHash }, { onConflict: 'id' });
       expect(renewed.error).toBeNull();
-      const { data, error } = await claim(member, 'N3WC0D', pinHash);
+      const { data, error } = await claim(member, 'N3WC0D', renewedHash);
       expect(error).toBeNull();
       expect(data).toMatchObject({ id: 'invited', auth_user_id: member.id });
     });

@@ -6,9 +6,22 @@
 -- shows that message as it is. A refusal that must keep what the function wrote answers the
 -- same error body with the status 400 instead (see claim_invite).
 
+-- The invitation, with the code and PIN hash it has now, is one of the retired ones.
+create or replace function invites.is_retired(p shop_users) returns boolean
+  language sql stable
+  set search_path = pg_catalog
+  as $$
+    select exists (
+      select 1 from invites.retired r
+       where r.shop_user_id = p.id and (r.invite_code, r.pin_hash) is not distinct from (p.invite_code, p.pin_hash)
+    )
+  $$;
+revoke all on function invites.is_retired(shop_users) from public;
+
 -- Links an invitation (a shop_users row made by the shop, with no person yet) to the calling
--- user. The app sends the invite code trimmed and upper-cased and the hash of the temporary PIN;
--- both are compared exactly as given. Answers the claimed row.
+-- user. The app sends the invite code trimmed and upper-cased and the hash of the temporary PIN
+-- salted with that code (core/pin.ts); both are compared exactly as given. Answers the claimed
+-- row.
 --
 -- Against guessing: an unknown code, a used one and a wrong PIN get one and the same answer; an
 -- invitation that has had five wrong PINs is refused even with the right one, until the shop
@@ -16,6 +29,11 @@
 -- minute. A refusal that has counted a try answers with the status 400 and the error's body
 -- through `response.status` instead of raising, which would undo the count with the rest of the
 -- request's transaction.
+--
+-- A retired invitation (invites.retired, schema.sql) is claimed by nobody, whatever hash is sent:
+-- its PIN may be known to anyone who held its hash. A code that only retired invitations have
+-- gets a message of its own, so the person asks the shop for a new one; it tells a guesser only
+-- of a code that opens nothing.
 --
 -- Runs as the tables' owner: the caller is not yet a member of the shop, and linking
 -- `auth_user_id` is refused to table writes (see policies.sql).
@@ -48,25 +66,33 @@ create function public.claim_invite(p_invite_code text, p_temp_pin_hash text)
 
     -- Codes are short, so two open invitations may share one; the PIN hash tells them apart.
     select * into invitation
-      from shop_users
+      from shop_users su
      where invite_code = p_invite_code and auth_user_id is null and active
-       and pin_hash = p_temp_pin_hash
+       and pin_hash = p_temp_pin_hash and not invites.is_retired(su)
      order by created_at, id
      limit 1
        for update;
 
     if not found then
-      -- A wrong PIN counts against every open invitation with this code.
-      insert into invites.wrong_pins as w (shop_user_id, invite_code, pin_hash, tries)
-        select id, invite_code, pin_hash, 1
-          from shop_users
-         where invite_code = p_invite_code and auth_user_id is null and active
-        on conflict (shop_user_id) do update set
-          tries = case when (w.invite_code, w.pin_hash) is not distinct from (excluded.invite_code, excluded.pin_hash)
-                       then w.tries + 1 else 1 end,
-          invite_code = excluded.invite_code,
-          pin_hash = excluded.pin_hash;
-      refusal := 'Wrong invite code or temporary PIN';
+      if exists (select 1 from shop_users where invite_code = p_invite_code and auth_user_id is null and active)
+         and not exists (
+           select 1 from shop_users su
+            where invite_code = p_invite_code and auth_user_id is null and active and not invites.is_retired(su)
+         ) then
+        refusal := 'This invite code has expired. Ask for a new invite code.';
+      else
+        -- A wrong PIN counts against every open invitation with this code.
+        insert into invites.wrong_pins as w (shop_user_id, invite_code, pin_hash, tries)
+          select id, invite_code, pin_hash, 1
+            from shop_users
+           where invite_code = p_invite_code and auth_user_id is null and active
+          on conflict (shop_user_id) do update set
+            tries = case when (w.invite_code, w.pin_hash) is not distinct from (excluded.invite_code, excluded.pin_hash)
+                         then w.tries + 1 else 1 end,
+            invite_code = excluded.invite_code,
+            pin_hash = excluded.pin_hash;
+        refusal := 'Wrong invite code or temporary PIN';
+      end if;
     elsif exists (
       select 1 from invites.wrong_pins
        where shop_user_id = invitation.id and tries >= 5
@@ -88,13 +114,14 @@ create function public.claim_invite(p_invite_code text, p_temp_pin_hash text)
   end
   $$;
 
--- The counts belong to the invitations: when the table is emptied, they go with it.
+-- The counts and the retired list belong to the invitations: when the table is emptied, they go
+-- with it.
 create or replace function invites.forget_wrong_pins() returns trigger
   language plpgsql security definer
   set search_path = pg_catalog
   as $$
   begin
-    truncate invites.wrong_pins;
+    truncate invites.wrong_pins, invites.retired;
     return null;
   end
   $$;

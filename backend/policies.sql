@@ -20,7 +20,8 @@
 --   * only the owner changes `shops.owner_id`, deletes the shop, and writes the owner's own
 --     shop_users and staff_perms rows;
 --   * only the owner and the members whose switches include `access_settings` (the staff
---     screens) write other members' shop_users and staff_perms rows, invitations included;
+--     screens) write other members' shop_users and staff_perms rows, invitations included, and
+--     only they see an open invitation (its code and temporary PIN hash);
 --   * on their own shop_users row a member changes only `pin_hash`, `temp_pin`, `first_login`,
 --     `last_login_at` and `push_token`, and nobody raises their own switches, except that a
 --     member without a staff_perms row may store exactly their role's template.
@@ -206,12 +207,15 @@ drop trigger if exists shops_keep_owner on shops;
 create trigger shops_keep_owner before update on shops
   for each row execute function public.keep_shop_owner();
 
--- shop_users: members and the owner see the shop's people. A new row is either an invitation
--- (no person linked yet) by someone who manages the staff, or the owner linking themselves to
--- their own shop. Who changes which row is checked by the trigger below.
+-- shop_users: members and the owner see the shop's people. An open invitation (no person
+-- linked yet) holds its invite code and the temporary PIN's hash, from which the PIN is found in
+-- a second, so only those who manage the staff see it at all, as only their phones receive it
+-- (backend/sync-rules.yaml); it is the whole row that is hidden, since a policy cannot hide
+-- columns. A new row is either an invitation by someone who manages the staff, or the owner
+-- linking themselves to their own shop. Who changes which row is checked by the trigger below.
 drop policy if exists shop_users_read on shop_users;
 create policy shop_users_read on shop_users for select to authenticated
-  using (public.is_shop_member(shop_id) or public.owns_shop(shop_id));
+  using ((auth_user_id is not null and public.is_shop_member(shop_id)) or public.manages_staff(shop_id));
 drop policy if exists shop_users_create on shop_users;
 create policy shop_users_create on shop_users for insert to authenticated
   with check (
@@ -220,11 +224,11 @@ create policy shop_users_create on shop_users for insert to authenticated
   );
 drop policy if exists shop_users_change on shop_users;
 create policy shop_users_change on shop_users for update to authenticated
-  using (public.is_shop_member(shop_id) or public.owns_shop(shop_id))
+  using ((auth_user_id is not null and public.is_shop_member(shop_id)) or public.manages_staff(shop_id))
   with check (public.is_shop_member(shop_id) or public.owns_shop(shop_id));
 drop policy if exists shop_users_remove on shop_users;
 create policy shop_users_remove on shop_users for delete to authenticated
-  using (public.is_shop_member(shop_id) or public.owns_shop(shop_id));
+  using ((auth_user_id is not null and public.is_shop_member(shop_id)) or public.manages_staff(shop_id));
 
 -- A policy sees only the new row, so the link is guarded by a trigger that compares it with the
 -- old one. claim_invite runs as the tables' owner, which the rules do not bind.

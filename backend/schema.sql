@@ -369,6 +369,25 @@ create table if not exists invites.callers (
   tries integer not null
 );
 
+-- Open invitations whose temporary PIN was hashed with the one salt built into every copy of the
+-- app, when their code and hash still went to every member's phone: a table of a million hashes
+-- under that salt gives any of their PINs at once. claim_invite refuses them, for the invite code
+-- and PIN hash they had then, and the shop invites the person again. Filled once, when the table
+-- is made; an invitation made since is hashed with its own code.
+do $$
+begin
+  if to_regclass('invites.retired') is null then
+    create table invites.retired (
+      shop_user_id text primary key,
+      invite_code text,
+      pin_hash text
+    );
+    insert into invites.retired (shop_user_id, invite_code, pin_hash)
+      select id, invite_code, pin_hash from shop_users where auth_user_id is null;
+  end if;
+end
+$$;
+
 -- The last local transaction applied from each device of each person (apply_changes in
 -- functions.sql). A device sends its transactions one at a time, oldest first, numbered upwards,
 -- so a number at or below the last one is an answer that was lost on the way back, sent again:

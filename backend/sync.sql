@@ -3,9 +3,10 @@
 --
 -- Two parts:
 --   * `shop_rows`: copies of the tables whose rows reach their shop only through an owning row,
---     each with that shop's id added, kept in step by triggers. The bucket definitions
---     (backend/sync-rules.yaml) read these because a data query cannot join. They belong wherever
---     the bucket definitions are used, not only in this stand-in.
+--     each with that shop's id added, and the table of who manages each shop's staff, all kept in
+--     step by triggers. The bucket definitions (backend/sync-rules.yaml) read these because a
+--     query cannot join. They belong wherever the bucket definitions are used, not only in this
+--     stand-in.
 --   * `sync`: the stand-in's own bookkeeping: the op log every bucket is served from, what each
 --     row gave the buckets and the parameter lookups when last evaluated, write checkpoints, and
 --     the rows written since the op log last took them (backend/sync/).
@@ -153,6 +154,98 @@ begin
   end loop;
 end
 $$;
+
+-- Who manages each shop's staff besides its owner: one row per active member (by their
+-- shop_users id) whose switches include `access_settings`, as manages_staff (policies.sql) has
+-- it. The bucket of the shop's open invitations is picked by this table, because a parameter
+-- query reads one table and this fact spans shop_users and staff_perms. A member given or losing
+-- the switch gains or loses the row, and with it the invitations on their phones.
+create table if not exists shop_rows.staff_managers (
+  id text primary key,
+  shop_id text not null,
+  auth_user_id text not null
+);
+create index if not exists staff_managers_person on shop_rows.staff_managers (auth_user_id);
+
+-- Brings the member's row up to date; writes only when it changes, since every statement on the
+-- table wakes the op log.
+create or replace function shop_rows.refresh_staff_manager(member text) returns void
+  language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  wanted record;
+begin
+  select su.id, su.shop_id, su.auth_user_id into wanted
+    from public.shop_users su
+   where su.id = member and su.active and su.auth_user_id is not null and su.shop_id is not null
+     and exists (select 1 from public.staff_perms sp where sp.user_id = su.id and sp.access_settings);
+  if not found then
+    if exists (select 1 from shop_rows.staff_managers where id = member) then
+      delete from shop_rows.staff_managers where id = member;
+    end if;
+  elsif not exists (
+    select 1 from shop_rows.staff_managers m
+     where m.id = member and m.shop_id = wanted.shop_id and m.auth_user_id = wanted.auth_user_id
+  ) then
+    insert into shop_rows.staff_managers (id, shop_id, auth_user_id)
+      values (wanted.id, wanted.shop_id, wanted.auth_user_id)
+      on conflict (id) do update set shop_id = excluded.shop_id, auth_user_id = excluded.auth_user_id;
+  end if;
+end
+$$;
+
+-- A member or their switches changed: the members of the old and the new row. Argument: the
+-- column that holds the member's id.
+create or replace function shop_rows.follow_staff_manager() returns trigger
+  language plpgsql security definer set search_path = pg_catalog
+as $$
+declare
+  link text := tg_argv[0];
+  before text;
+  after text;
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    before := to_jsonb(old) ->> link;
+    if before is not null then
+      perform shop_rows.refresh_staff_manager(before);
+    end if;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    after := to_jsonb(new) ->> link;
+    if after is not null and after is distinct from before then
+      perform shop_rows.refresh_staff_manager(after);
+    end if;
+  end if;
+  return null;
+end
+$$;
+
+create or replace function shop_rows.forget_staff_managers() returns trigger
+  language plpgsql security definer set search_path = pg_catalog
+as $$
+begin
+  truncate shop_rows.staff_managers;
+  return null;
+end
+$$;
+
+create or replace trigger shop_rows_staff_managers
+  after insert or update of id, shop_id, auth_user_id, active or delete on public.shop_users
+  for each row execute function shop_rows.follow_staff_manager('id');
+create or replace trigger shop_rows_staff_managers
+  after insert or update of user_id, access_settings or delete on public.staff_perms
+  for each row execute function shop_rows.follow_staff_manager('user_id');
+create or replace trigger shop_rows_staff_managers_truncate
+  after truncate on public.shop_users
+  for each statement execute function shop_rows.forget_staff_managers();
+create or replace trigger shop_rows_staff_managers_truncate
+  after truncate on public.staff_perms
+  for each statement execute function shop_rows.forget_staff_managers();
+
+-- Right whatever happened while the triggers were not there: every member the table or
+-- shop_users names, brought up to date.
+select shop_rows.refresh_staff_manager(id)
+  from (select id from shop_rows.staff_managers union select id from public.shop_users) as members;
 
 -- ---------------------------------------------------------------------------------------------
 -- sync: the op log

@@ -465,9 +465,11 @@ describe('bucket definitions', () => {
 
   test('the shop bucket carries every table of the local schema, each named as the device names it', async () => {
     const { config, sourceTables } = await loadSyncRules();
+    // A claimed member's row: an open invitation is not the whole shop's.
+    const record = { id: 's1', shop_id: 's1', auth_user_id: 'u1' };
     const tables = sourceTables.flatMap(({ schema, table }) =>
       config
-        .evaluateRow({ sourceTable: { connectionTag: CONNECTION_TAG, schema, name: table }, record: { id: 's1', shop_id: 's1' } })
+        .evaluateRow({ sourceTable: { connectionTag: CONNECTION_TAG, schema, name: table }, record })
         .filter((row) => row.bucket === 'shop["s1"]')
         .map((row) => row.table),
     );
@@ -499,7 +501,11 @@ describe('bucket definitions', () => {
       const second = await startSync({ db, verifyToken: () => null, rulesFile: file });
       const after = await opsOf(second, before.lastOpId);
       expect(after.ops).toEqual([['REMOVE', 'expenses', 'e1']]);
-      expect((await second.oplog.bucketsFor('user-d')).map((b) => b.bucket)).toEqual(['memberships["user-d"]', bucket]);
+      expect((await second.oplog.bucketsFor('user-d')).map((b) => b.bucket)).toEqual([
+        'invitations["shop-d"]',
+        'memberships["user-d"]',
+        bucket,
+      ]);
       await second.close();
 
       // The same definitions again: nothing to do.

@@ -14,7 +14,7 @@ import {
   saveAuthData,
   updatePinHash,
 } from './auth-storage';
-import { hashPin, verifyPin } from './pin';
+import { hashPin, hashTempPin, verifyPin } from './pin';
 
 const record: AuthData = {
   shopId: 'shop-1',
@@ -42,6 +42,13 @@ describe('PIN hash', () => {
     { pin: '1234', hash: '', ok: false },
   ])('verifyPin($pin) against a hash → $ok', async ({ pin, hash, ok }) => {
     expect(await verifyPin(pin, hash)).toBe(ok);
+  });
+
+  test("a temporary PIN is salted with its invite code alone, so one code's hashes say nothing of another's", async () => {
+    // What the inviting phone stores and the joining phone sends must agree on every build.
+    expect(await hashTempPin('K7Q2MX', '4821')).toBe('6669ca3e87a767c10baf3414a50c27586e8d8d2794663c489ec680b157a4472d');
+    expect(await hashTempPin('K7Q2MY', '4821')).not.toBe(await hashTempPin('K7Q2MX', '4821'));
+    expect(await hashTempPin('K7Q2MX', '4821')).not.toBe(await hashPin('4821'));
   });
 });
 

@@ -2,7 +2,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect } from 'vitest';
-import { hashPin } from '../core/pin';
+import { hashTempPin } from '../core/pin';
 import { permissionsToStaffPermsRow, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { shownAlerts } from '../platform/dialogs/index.web';
 import { setShareSheetAvailable, sharedTexts } from '../platform/share/index.web';
@@ -126,7 +126,7 @@ describe('the invite sheet', () => {
     expect(screen.getByTestId('settings.staff.invite.temp-pin').textContent).toBe('4821');
     expect(screen.getByText('Grace Wambui is ready to join')).toBeTruthy();
     const row = await db.get<Record<string, unknown>>('SELECT * FROM shop_users WHERE invite_code = ?', [code]);
-    expect(row).toMatchObject({ name: 'Grace Wambui', role: 'custom', pin_hash: await hashPin('4821'), temp_pin: '', first_login: 1 });
+    expect(row).toMatchObject({ name: 'Grace Wambui', role: 'custom', pin_hash: await hashTempPin(code, '4821'), temp_pin: '', first_login: 1 });
     expect(await db.get('SELECT view_finance, view_inventory, access_settings FROM staff_perms WHERE user_id = ?', [row.id])).toEqual({
       view_finance: 1,
       view_inventory: 1,

@@ -1,7 +1,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { describe, expect, vi } from 'vitest';
 import { loadAuthData } from '../core/auth-storage';
-import { hashPin } from '../core/pin';
+import { hashPin, hashTempPin } from '../core/pin';
 import { permissionsToStaffPermsRow, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { finishSetup } from '../signin/account-pin';
 import { joinShopByCode } from '../signin/join-shop';
@@ -53,7 +53,7 @@ describe('an invitation', () => {
       name: 'Grace Wambui',
       email: '',
       role: 'custom',
-      pin_hash: await hashPin('4821'),
+      pin_hash: await hashTempPin(result.code, '4821'),
       temp_pin: '',
       invite_code: result.code,
       first_login: 1,

@@ -2,7 +2,7 @@
 // rows and the text the owner shares with the new member.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { newId } from '../core/new-id';
-import { hashPin } from '../core/pin';
+import { hashTempPin } from '../core/pin';
 import type { Permissions } from '../core/roles';
 import type { ShopUserRow } from '../core/schema';
 import { insertInvitation, insertStaffPerms } from '../core/shop-users';
@@ -128,8 +128,8 @@ export interface InviteInput {
 /** Writes the member's switches and their invitation row in one transaction. */
 export async function inviteStaff(db: AbstractPowerSyncDatabase, input: InviteInput): Promise<StaffInviteResult> {
   const name = input.name.trim();
-  const pinHash = await hashPin(input.tempPin);
   const code = makeInviteCode();
+  const pinHash = await hashTempPin(code, input.tempPin);
   const shopUserId = newId();
   const permsId = newId();
   // The backend takes a member's switches only once their row is there; the upload connector

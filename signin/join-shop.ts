@@ -2,7 +2,7 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { friendlyMessage } from '../core/friendly-message';
-import { hashPin } from '../core/pin';
+import { hashTempPin } from '../core/pin';
 import { accountFromClaim, type ClaimedRow, type ExistingAccount } from './account';
 import { isDigits } from './digits';
 import { TEXTS, type BackendUser } from './onboarding-steps';
@@ -42,9 +42,10 @@ export async function joinShopByCode(
   const invalid = joinFormError(input.inviteCode, input.tempPin, user);
   if (invalid) return { kind: 'failed', errorText: invalid };
   try {
+    const inviteCode = normaliseInviteCode(input.inviteCode);
     const { data, error } = await client.rpc('claim_invite', {
-      p_invite_code: normaliseInviteCode(input.inviteCode),
-      p_temp_pin_hash: await hashPin(input.tempPin.trim()),
+      p_invite_code: inviteCode,
+      p_temp_pin_hash: await hashTempPin(inviteCode, input.tempPin.trim()),
     });
     if (error) return { kind: 'failed', errorText: friendlyMessage(error, TEXTS.joinRefused) };
     const row = data as ClaimedRow | null;

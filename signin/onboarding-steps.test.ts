@@ -2,7 +2,7 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { afterEach, describe, expect, vi } from 'vitest';
 import { getLockout, loadAuthData } from '../core/auth-storage';
 import { makeConnector } from '../core/connector';
-import { hashPin } from '../core/pin';
+import { hashPin, hashTempPin } from '../core/pin';
 import { ROLE_TEMPLATES } from '../core/roles';
 import { secureStore } from '../platform/secure-store';
 import { useBackend } from '../test/backend';
@@ -38,6 +38,8 @@ async function seedMember(options: {
   role?: string;
   perms?: Record<string, boolean>;
   inviteCode?: string;
+  /** An invitation's temporary PIN, hashed with its code. */
+  tempPin?: string;
 }) {
   await seedShop(backend.current, { id: 'shop-1', ownerId: 'someone-else', name: 'Duka la Amani' }, [
     {
@@ -48,6 +50,7 @@ async function seedMember(options: {
         name: 'Achieng',
         role: options.role ?? 'manager',
         invite_code: options.inviteCode ?? null,
+        ...(options.tempPin === undefined ? {} : { pin_hash: await hashTempPin(options.inviteCode ?? '', options.tempPin) }),
         first_login: options.firstLogin ?? false,
         created_at: NOW - 86_400_000,
       },
@@ -335,7 +338,7 @@ describe('an account check whose first download does not finish', () => {
 
 describe('joining by invite code', () => {
   async function invitation() {
-    await seedMember({ userId: null, pin: '4321', firstLogin: true, role: 'custom', inviteCode: 'AB12CD', perms: { can_sell: true } });
+    await seedMember({ userId: null, tempPin: '4321', firstLogin: true, role: 'custom', inviteCode: 'AB12CD', perms: { can_sell: true } });
   }
 
   test('claims the invitation, and the new PIN reaches the backend though the row had not synced yet', async ({ db }) => {
@@ -348,7 +351,7 @@ describe('joining by invite code', () => {
       tempPin: ' 4321 ',
     });
     const rpc = backend.current.requests.find((r) => r.path === '/rest/v1/rpc/claim_invite')!;
-    expect(rpc.body).toEqual({ p_invite_code: 'AB12CD', p_temp_pin_hash: await hashPin('4321') });
+    expect(rpc.body).toEqual({ p_invite_code: 'AB12CD', p_temp_pin_hash: await hashTempPin('AB12CD', '4321') });
     expect(joined).toMatchObject({
       kind: 'joined',
       shopName: 'Duka la Amani',
