@@ -307,28 +307,40 @@ describe('a client without a session', () => {
     await seedShop('a', owner.id);
   });
 
-  test.for(TABLES)('%s: reads nothing and writes nothing', async (table) => {
+  // 401, not 403, as the hosted layer answers: signing in may change the answer.
+  test.for(TABLES)('%s: reads nothing and writes nothing, each refused with 401', async (table) => {
     const { client } = clientFor(backend.current);
     const before = await backend.current.rows(table);
 
     const read = await client.from(table).select('*');
     expect(read.data).toBeNull();
-    expect(read.error?.code).toBe('42501');
     const inserted = await client.from(table).insert({ ...shopRows('a', 'anyone')[table], id: 'anonymous' });
-    expect(inserted.error?.code).toBe('42501');
     const updated = await client.from(table).update({ id: 'renamed' }).eq('id', before[0]!.id as string);
-    expect(updated.error?.code).toBe('42501');
     const deleted = await client.from(table).delete().neq('id', '');
-    expect(deleted.error?.code).toBe('42501');
+    for (const refused of [read, inserted, updated, deleted]) {
+      expect({ status: refused.status, code: refused.error?.code }).toEqual({ status: 401, code: '42501' });
+    }
 
     expect(await backend.current.rows(table)).toEqual(before);
   });
 
-  test('cannot call claim_invite', async () => {
+  test.for([
+    { fn: 'claim_invite', args: { p_invite_code: 'ABC123', p_temp_pin_hash: 'x' } },
+    {
+      fn: 'apply_changes',
+      args: {
+        p_client_id: 'phone-1',
+        p_tx_id: 1,
+        p_changes: [{ op: 'PUT', table: 'expenses', id: 'e-anon', data: { shop_id: 'a', amount: 5 } }],
+      },
+    },
+  ])('cannot call $fn: refused with 401', async ({ fn, args }) => {
     const { client } = clientFor(backend.current);
-    const { error, status } = await client.rpc('claim_invite', { p_invite_code: 'ABC123', p_temp_pin_hash: 'x' });
-    expect(status).toBe(403);
+    const before = await backend.current.rows('expenses');
+    const { error, status } = await client.rpc(fn, args);
+    expect(status).toBe(401);
     expect(error?.code).toBe('42501');
+    expect(await backend.current.rows('expenses')).toEqual(before);
   });
 });
 

@@ -27,10 +27,14 @@ export class ApiError extends Error {
   }
 }
 
-/** HTTP status for a Postgres SQLSTATE code. */
-export function statusForSqlState(code: string): number {
+/**
+ * HTTP status for a Postgres SQLSTATE code. A refusal by the access rules (42501) is 403 for a
+ * signed-in caller and 401 for one without a session, as the hosted layer answers: signing in
+ * may change the answer for the one, not for the other.
+ */
+export function statusForSqlState(code: string, signedIn = true): number {
   if (code === '23505' || code === '23503') return 409; // unique / foreign key violation
-  if (code === '42501') return 403; // insufficient privilege (access rules)
+  if (code === '42501') return signedIn ? 403 : 401; // insufficient privilege (access rules)
   if (code === '42P01') return 404; // undefined table
   if (code === '42883') return 404; // undefined function
   if (code === 'P0001') return 400; // raised by a database function
@@ -54,9 +58,9 @@ export function isPostgresError(error: unknown): error is PostgresErrorLike {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
-export function fromPostgresError(error: PostgresErrorLike): ApiError {
+export function fromPostgresError(error: PostgresErrorLike, signedIn = true): ApiError {
   return new ApiError(
-    statusForSqlState(error.code),
+    statusForSqlState(error.code, signedIn),
     error.code,
     error.message,
     error.detail ?? null,

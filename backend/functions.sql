@@ -267,7 +267,8 @@ grant execute on function public.place_order(text, json, text, text, text, text,
 --                            takes them, and what no batch holds is not taken;
 --   customers.balance        added, to the cent.
 -- So two phones that sold offline both count, whatever each saw, where sending the values they
--- computed would keep only the last.
+-- computed would keep only the last. An amount that is not a finite number is refused with
+-- 22003, as such a number written to any column is (see policies.sql).
 --
 -- Each device numbers its transactions upwards (`p_client_id` names the device's database,
 -- `p_tx_id` the transaction): one at or below the last one applied for this person and device
@@ -421,6 +422,10 @@ create or replace function public.apply_changes(p_client_id text, p_tx_id bigint
           amount := (added ->> col)::double precision;
           if amount is null then
             continue;
+          elsif amount in ('NaN', 'Infinity', '-Infinity') then
+            -- Refused here, not left to the tables' own check: -Infinity would empty every batch
+            -- of the product and leave a product's stock at 0, both finite.
+            raise exception using errcode = '22003', message = format('%s.%s must be a finite number', tbl, col);
           elsif tbl = 'stock_batches' and amount < 0 then
             batch_take := -amount;
           elsif tbl = 'customers' then

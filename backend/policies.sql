@@ -915,3 +915,61 @@ update shops set store_slug = store_slug
  );
 
 create unique index if not exists shops_store_slug on shops (store_slug) where store_slug <> '';
+
+-- ---------------------------------------------------------------------------------------------
+-- Numbers
+--
+-- A number column holds finite numbers only. Postgres' double precision also takes NaN and
+-- ±Infinity, which JSON cannot carry as numbers but a write can send as text ('NaN',
+-- 'Infinity', '-inf' and other spellings); stored, they would sync to every phone and spoil
+-- every sum they enter. A trigger on each table refuses them whoever writes, by any route (the
+-- table routes, apply_changes, the functions that run as the owner), with 22003 and a message
+-- naming the column, never the value. An update is refused only for a non-finite value it
+-- writes, so a row stored before this rule still takes changes of its other columns.
+--
+-- Not CHECK constraints: a refused check reports the whole failing row in its details, which the
+-- REST layer passes on, and adding one to a table that already holds such a row fails the start.
+-- ---------------------------------------------------------------------------------------------
+
+create or replace function public.refuse_non_finite() returns trigger
+  language plpgsql
+  set search_path = pg_catalog
+  as $$
+  declare
+    written jsonb := to_jsonb(new);
+    kept jsonb := case when tg_op = 'UPDATE' then to_jsonb(old) end;
+    col text;
+  begin
+    -- The trigger's arguments are the table's double precision columns; in JSON a non-finite
+    -- one reads as one of these three words, however it was spelled on the way in.
+    foreach col in array tg_argv loop
+      if written ->> col in ('NaN', 'Infinity', '-Infinity') and (written ->> col) is distinct from (kept ->> col) then
+        raise exception using errcode = '22003', message = format('%s.%s must be a finite number', tg_table_name, col);
+      end if;
+    end loop;
+    return new;
+  end
+  $$;
+revoke all on function public.refuse_non_finite() from public;
+
+-- The columns are read from the catalogue at every start, so a column added later is covered
+-- from the next start on.
+do $$
+declare
+  t record;
+begin
+  for t in
+    select c.relname as tbl, string_agg(quote_literal(a.attname), ', ' order by a.attnum) as cols
+      from pg_class c
+      join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+     where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'
+       and a.atttypid = 'double precision'::regtype
+     group by c.relname
+  loop
+    execute format(
+      'create or replace trigger finite_numbers before insert or update on public.%I
+         for each row execute function public.refuse_non_finite(%s)',
+      t.tbl, t.cols);
+  end loop;
+end
+$$;

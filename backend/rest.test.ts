@@ -484,7 +484,7 @@ describe('access tokens', () => {
   ])('a request with $label runs as anonymous, whom the rules let read no products', async ({ headers }) => {
     await seedProducts(TEA);
     const read = await fetch(`${backend.url}/rest/v1/products?select=id`, { headers });
-    expect(read.status).toBe(403);
+    expect(read.status).toBe(401);
     expect(await read.json()).toMatchObject({ code: '42501' });
   });
 });

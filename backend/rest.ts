@@ -11,11 +11,11 @@
 //
 // Every request runs in one transaction as its caller: the role `authenticated` with the claims
 // of a valid access token, or `anon` without one (an expired or forged token answers 401), so the
-// access rules of backend/policies.sql decide what it reads and writes. Database functions are
-// called under /rest/v1/rpc/<name>.
+// access rules of backend/policies.sql decide what it reads and writes; their refusal answers 403,
+// or 401 to a caller without a session. Database functions are called under /rest/v1/rpc/<name>.
 import type { Catalog, Database, TableInfo } from './db';
 import { quoteIdent } from './db';
-import { ApiError } from './errors';
+import { ApiError, fromPostgresError, isPostgresError } from './errors';
 import { bearerToken, checkJwt, type AccessClaims } from './jwt';
 import type { Reply, Route, RouteRequest } from './router';
 
@@ -319,8 +319,26 @@ export async function asCaller<T>(
   request: RouteRequest,
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
+  return runAs(ctx.db, ctx.claimsOf(request), work);
+}
+
+/**
+ * asCaller for the table and function routes, which answer the database's refusals in the REST
+ * layer's terms: one by the access rules is 401 for a caller without a session, 403 for a
+ * signed-in one (see statusForSqlState).
+ */
+async function asRestCaller<T>(ctx: RestContext, request: RouteRequest, work: (tx: Queryable) => Promise<T>): Promise<T> {
   const claims = ctx.claimsOf(request);
-  return ctx.db.transaction(async (tx) => {
+  try {
+    return await runAs(ctx.db, claims, work);
+  } catch (error) {
+    throw isPostgresError(error) ? fromPostgresError(error, claims !== null) : error;
+  }
+}
+
+/** Runs `work` in one transaction as the person of `claims`, or as anonymous for null. */
+async function runAs<T>(db: Database, claims: AccessClaims | null, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
     // The role name is one of two fixed words; the claims travel as a bound parameter.
     await tx.query(claims ? 'set local role authenticated' : 'set local role anon');
     await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
@@ -394,7 +412,7 @@ async function runWrite(
   const result: JsonResult =
     write === null
       ? { count: 0, body: '[]', first: null }
-      : await asCaller(ctx, request, async (tx) => {
+      : await asRestCaller(ctx, request, async (tx) => {
           const ran = await runJson(
             tx,
             `with pgrst_source as (${write} returning ${quoteIdent(table.name)}.*)`,
@@ -487,7 +505,7 @@ async function read(ctx: RestContext, request: RouteRequest): Promise<Reply> {
     offset === 0 ? '' : `offset ${offset}`,
   ].join(' ');
 
-  const { result, total } = await asCaller(ctx, request, async (tx) => {
+  const { result, total } = await asRestCaller(ctx, request, async (tx) => {
     const found = await runJson(tx, '', rows, params.values, representation.stripNulls);
     if (representation.single && found.count !== 1) throw notSingle(found.count);
     if (!prefer.count) return { result: found, total: '*' };
@@ -664,7 +682,7 @@ async function callFunction(ctx: RestContext, request: RouteRequest): Promise<Re
   if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
   const given = Object.keys(body);
 
-  return asCaller(ctx, request, async (tx) => {
+  return asRestCaller(ctx, request, async (tx) => {
     const fn = await findFunction(tx, request.params.fn, given);
     // The arguments travel as one JSON parameter that Postgres converts to their declared types,
     // as row payloads do; every name and type here comes from the catalog.
