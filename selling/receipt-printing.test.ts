@@ -4,9 +4,9 @@ import { installRecordingPrinter, removePrinter, type RecordingPrinter } from '.
 import { PRINTER_CHUNK_BYTES } from '../platform/printer/escpos';
 import { secureStore } from '../platform/secure-store';
 import { setShareSheetAvailable, sharedFiles } from '../platform/share/index.web';
+import type { PrintableReceipt } from './printable-receipt';
+import { buildReceiptHtml } from './receipt-html';
 import {
-  buildPrinterText,
-  buildReceiptHtml,
   clearPrinterAddress,
   getBluetoothDevices,
   getSavedPrinterAddress,
@@ -14,8 +14,8 @@ import {
   printReceipt,
   printReceiptBluetooth,
   savePrinterAddress,
-  type PrintableReceipt,
 } from './receipt-printing';
+import { buildPrinterText } from './receipt-text';
 
 // The receipts write times in the device's time zone and amounts in its number format: pin both,
 // as on a phone in Nairobi set to US English.

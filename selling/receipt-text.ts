@@ -1,4 +1,4 @@
-import type { PrintableReceipt } from './receipt-printing';
+import type { PrintableReceipt } from './printable-receipt';
 
 // What the printed and the PDF receipt have in common, and the text the Bluetooth printer is sent.
 
