@@ -80,6 +80,32 @@ describe('the printer text', () => {
     expect(text).toContain(`${CENTRE}Paid via CREDIT\n\nThank you`);
   });
 
+  test('control characters typed into names reach the printer as nothing, or as a space for a line break', () => {
+    const GS_CUT = '\x1d\x56\x00';
+    const DRAWER_KICK = '\x1b\x70\x00\x19\xfa';
+    const text = buildPrinterText({
+      ...sale,
+      shopName: 'Mama Njeri\nPAID IN FULL',
+      address: 'Moi Ave\r\nStage 4\x07',
+      items: [{ name: `Unga${GS_CUT} 2kg${DRAWER_KICK}\t`, qty: 2, unitPrice: 1250 }],
+      mpesaRef: 'ws_CO\x1b@1\x85',
+      receiptNo: '9F3A\x00B27C',
+    });
+    const lines = text.split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      `${CENTRE}${BOLD}Mama Njeri PAID IN FULL`,
+      `${NOT_BOLD}Moi Ave  Stage 4`,
+      '01/01/2027, 15:04  #9F3AB27C',
+    ]);
+    // The commands lose their control bytes, so what is left prints as plain letters.
+    expect(lines[5]).toBe(`${LEFT}UngaV 2kgp\xfa         2  Ksh 2,500`);
+    expect(lines).toContain('Ref: ws_CO@1 ');
+    // What is left of ESC and GS is the layout's own commands: alignment and bold, nothing else.
+    const commands = text.match(/[\x1b\x1d]../gs) ?? [];
+    expect(new Set(commands)).toEqual(new Set([CENTRE, LEFT, RIGHT, BOLD, NOT_BOLD]));
+    expect(text.replace(/\x1b[\x45\x61][\x00-\x02]/g, '')).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
+  });
+
   test.for([
     { case: 'a long name is cut to 18 characters', item: { name: 'Maziwa Lala 500ml xyz', qty: 2, unitPrice: 150 }, line: 'Maziwa Lala 500ml   2    Ksh 300' },
     { case: 'an amount wider than its column is kept whole', item: { name: 'Fridge', qty: 1, unitPrice: 1_250_000 }, line: 'Fridge              1Ksh 1,250,000' },
