@@ -140,6 +140,9 @@ describe('building the cart', () => {
     expect(queryId('tile.sugar.qty')).toBeNull();
     expect(text('tile.milk.qty')).toBe('3');
     expect(text('tile.milk.max')).toBe('Max stock');
+    // The tile's "−" and "+" are buttons of their own, not buttons within the tile's.
+    expect(byId('tile.milk').contains(byId('tile.milk.plus'))).toBe(false);
+    expect(document.querySelectorAll('button button, [role="button"] [role="button"]')).toHaveLength(0);
     expect(byId('tile.milk.plus').getAttribute('aria-disabled')).toBe('true');
     expect(text('dock.count')).toBe('3 items');
     expect(text('dock.total')).toBe('Ksh 300');
