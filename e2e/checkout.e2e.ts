@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
 import { addProductByHand, finishSale, inventoryCard, newPhone, ringUp, setUpMpesa, setUpShop, signInWithCode } from './steps';
@@ -13,6 +13,22 @@ afterAll(async () => {
 });
 
 const PHONE = '0733 500 600';
+
+/** How many lines of the page a piece of an element's text takes (spaces of any kind alike). */
+function linesTaken(page: Page, testId: string, piece: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((element, wanted) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').replace(/\s/g, ' ').indexOf(wanted);
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + wanted.length);
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+    }
+    throw new Error(`"${wanted}" is not in the text`);
+  }, piece);
+}
 const SHOP = 'Duka la Mauzo';
 
 describe('selling', () => {
@@ -34,6 +50,12 @@ describe('selling', () => {
     await first.page.getByTestId('selling.newsale.phone').fill('0712 345 678');
     await first.page.getByTestId('selling.newsale.confirm').click();
     await first.page.getByTestId('selling.mpesa-wait').waitFor();
+    // However the message wraps on a narrow phone, the number stays on one line.
+    for (const width of [390, 320]) {
+      await first.page.setViewportSize({ width, height: 844 });
+      expect(await linesTaken(first.page, 'selling.mpesa-wait.message', '0712 345 678')).toBe(1);
+    }
+    await first.page.setViewportSize({ width: 360, height: 740 });
     await first.page.getByTestId('selling.mpesa-wait.received').click();
     await finishSale(first.page);
 

@@ -130,6 +130,27 @@ describe('DashboardScreen: figures for profit and loss, by role', () => {
   });
 });
 
+describe('DashboardScreen: a sale stamped ahead of the clock', () => {
+  test('counts from the moment it was stamped, while a sale made meanwhile counts at once', async ({ db }) => {
+    const now = Date.now();
+    for (const [i, total] of [500, 700, 750].entries()) await plantSale(db, `s-${i}`, { total, at: now - (i + 1) * 1000 });
+    // From a phone whose clock runs ten minutes ahead.
+    await plantSale(db, 's-ahead', { total: 999, at: now + 10 * 60_000 });
+    show(db);
+    await waitFor(() => expect(textOf('hero.amount')).toBe('Ksh 1,950'));
+    expect(textOf('hero.count')).toBe('3 transactions');
+    expect(textOf('revenue')).toBe('Ksh 1,950Revenue');
+    // The list comes by a query of its own.
+    const listed = () => screen.getAllByTestId(/^figures\.dashboard\.activity\.[^.]+$/).map((row) => row.dataset.testid);
+    await waitFor(() => expect(listed()).toEqual(['s-0', 's-1', 's-2'].map((id) => `${T}.activity.${id}`)));
+
+    await plantSale(db, 's-new', { total: 50, at: Date.now() });
+    await waitFor(() => expect(textOf('hero.count')).toBe('4 transactions'));
+    expect(textOf('hero.amount')).toBe('Ksh 2,000');
+    await waitFor(() => expect(listed()).toEqual(['s-new', 's-0', 's-1', 's-2'].map((id) => `${T}.activity.${id}`)));
+  });
+});
+
 describe('DashboardScreen: incoming orders', () => {
   test('counts the orders in play and the new ones, and opens the orders view', async ({ db }) => {
     const statuses = ['placed', 'reserved', 'ready', 'completed', 'rejected', 'cancelled', 'expired'];

@@ -7,6 +7,7 @@ import { isRunningLow } from '../core/stock-level';
 import type { SaleWithLines } from './figures';
 import { customRangeOfDays, formatDayLabel, inRange, type PeriodId, type PeriodRange } from './periods';
 import type { LiveQuery } from '../core/shop-rows';
+import { within } from './queries';
 
 /** The hero card's label for each period. */
 export const PERIOD_LABELS: Record<PeriodId, string> = {
@@ -90,14 +91,15 @@ const LINE_JSON = `json_object('id', id, 'sale_id', sale_id, 'product_id', produ
  * lines here would not use.
  */
 export function recentSalesQuery(shopId: string | null | undefined, range: PeriodRange, limit = ACTIVITY_LIMIT): LiveQuery {
-  const where = shopId ? 'shop_id = ? AND at >= ? AND at <= ?' : '0';
+  const [period, bounds] = within('at', range);
+  const where = shopId ? `shop_id = ?${period}` : '0';
   return {
     sql: `SELECT sales.*,
             (SELECT json_group_array(${LINE_JSON}) FROM sale_lines WHERE sale_lines.sale_id = sales.id) AS lines_json
           FROM sales
           WHERE sales.id IN (SELECT id FROM sales WHERE ${where} ORDER BY at DESC LIMIT ?)
           ORDER BY sales.at DESC`,
-    params: shopId ? [shopId, range.start, range.end, limit] : [limit],
+    params: shopId ? [shopId, ...bounds, limit] : [limit],
   };
 }
 
@@ -112,13 +114,13 @@ export function recentSales(rows: readonly RecentSaleRow[]): DashboardSale[] {
 /** The period's newest repayments (charges are no money in), each with its customer's name. */
 export function recentRepaymentsQuery(shopId: string | null | undefined, range: PeriodRange, limit = ACTIVITY_LIMIT): LiveQuery {
   if (!shopId) return { sql: 'SELECT *, NULL AS customer_name FROM debt_payments WHERE 0', params: [] };
+  const [period, bounds] = within('debt_payments.recorded_at', range);
   return {
     sql: `SELECT debt_payments.*, customers.name AS customer_name
           FROM debt_payments LEFT JOIN customers ON customers.id = debt_payments.customer_id
-          WHERE debt_payments.shop_id = ? AND debt_payments.type = 'payment'
-            AND debt_payments.recorded_at >= ? AND debt_payments.recorded_at <= ?
+          WHERE debt_payments.shop_id = ? AND debt_payments.type = 'payment'${period}
           ORDER BY debt_payments.recorded_at DESC LIMIT ?`,
-    params: [shopId, range.start, range.end, limit],
+    params: [shopId, ...bounds, limit],
   };
 }
 

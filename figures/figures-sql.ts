@@ -9,15 +9,13 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { type BusinessFigures, marginRule, type TopProduct } from './figures';
 import type { PeriodRange } from './periods';
 import type { LiveQuery } from '../core/shop-rows';
-import { within } from './queries';
-
-/** A range with no upper bound: the live periods ("today", "week", ...) end whenever a row lands. */
-export const OPEN_END = Number.MAX_SAFE_INTEGER;
+import { OPEN_END, within } from './queries';
 
 /**
- * The range the live figures of a built-in period should query: its start, and no end. A bound
- * taken from the clock would be frozen into the live query's parameters when it subscribes, and a
- * sale made after that would fall outside it; "custom" keeps both of its bounds.
+ * The range the live figures of a built-in period should query: its start, and an end the database
+ * reads from its clock at each run (`OPEN_END`). A bound taken from the clock here would be frozen
+ * into the live query's parameters when it subscribes, and a sale made after that would fall
+ * outside it; "custom" keeps both of its bounds.
  */
 export function liveRange(range: PeriodRange, custom: boolean): PeriodRange {
   return custom ? range : { start: range.start, end: OPEN_END };

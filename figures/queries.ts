@@ -8,9 +8,28 @@
 import { type LiveQuery, shopRows } from '../core/shop-rows';
 import type { PeriodRange } from './periods';
 
-/** ` AND start <= <column> <= end` and its two values, or nothing without a range. */
+/**
+ * The end of a range that runs up to the time of each computation, as the built-in periods
+ * ("today", "week", ...) do. A live query keeps the parameters it subscribed with, so a bound taken
+ * from the clock when the screen drew would leave out a sale made a moment later; this one is read
+ * from the clock by the database each time the query runs, which is whenever a row lands.
+ */
+export const OPEN_END = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The database's clock in epoch milliseconds. SQLite keeps 'now' in whole milliseconds of the
+ * Julian day; rounding undoes the floating point on the way back.
+ */
+const NOW_MS = "CAST(round((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
+
+/**
+ * ` AND start <= <column> <= end` and its values, or nothing without a range. A row stamped after
+ * now (a phone whose clock runs ahead) is outside an open-ended range until the clock reaches it.
+ */
 export function within(column: string, range: PeriodRange | undefined): [string, number[]] {
-  return range ? [` AND ${column} >= ? AND ${column} <= ?`, [range.start, range.end]] : ['', []];
+  if (!range) return ['', []];
+  if (range.end === OPEN_END) return [` AND ${column} >= ? AND ${column} <= ${NOW_MS}`, [range.start]];
+  return [` AND ${column} >= ? AND ${column} <= ?`, [range.start, range.end]];
 }
 
 /** The shop's sales, all of them or those of one period. */

@@ -13,9 +13,9 @@ export {
   getSavedPrinterAddress,
   printReceiptBluetooth,
   savePrinterAddress,
-  type PrintableReceipt,
   type PrinterDevice,
 } from './receipt-printing';
+export type { PrintableReceipt } from './printable-receipt';
 
 // Order handling asks for M-Pesa payments and applies the credit limit through these.
 export { paymentRequest } from './checkout';

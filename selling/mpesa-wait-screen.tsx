@@ -6,8 +6,8 @@ import { Button } from '../ui/button';
 import { Text } from '../ui/text';
 
 export interface MpesaWaitScreenProps {
-  /** The total the request asked for. */
-  total: number;
+  /** What the request asked the phone for: the total up to the next whole shilling. */
+  amount: number;
   /** The phone as the cashier typed it. */
   phone: string;
   /** Seconds left; at 0 the screen offers to mark the payment by hand. */
@@ -20,7 +20,15 @@ export interface MpesaWaitScreenProps {
  * The wait after M-Pesa accepted a payment request: the customer confirms on their phone, and the
  * cashier records the sale once the money has arrived. Nothing here asks M-Pesa whether it did.
  */
-export function MpesaWaitScreen({ total, phone, countdown, busy, onMarkReceived }: MpesaWaitScreenProps) {
+/**
+ * The number as typed, held on one line: its spaces become no-break spaces and its hyphens are
+ * joined to the digits either side.
+ */
+function unbroken(phone: string): string {
+  return phone.replace(/\s/g, '\u00a0').replace(/-/g, '\u2060-\u2060');
+}
+
+export function MpesaWaitScreen({ amount, phone, countdown, busy, onMarkReceived }: MpesaWaitScreenProps) {
   return (
     <View testID="selling.mpesa-wait" style={styles.screen}>
       <View style={styles.icon}>
@@ -30,7 +38,7 @@ export function MpesaWaitScreen({ total, phone, countdown, busy, onMarkReceived 
         Check your M-Pesa
       </Text>
       <Text testID="selling.mpesa-wait.message" variant="muted" style={styles.centred}>
-        {`We sent a payment request of ${Ksh(total)} to ${phone}.\nEnter your M-Pesa PIN to confirm.`}
+        {`We sent a payment request of ${Ksh(amount)} to ${unbroken(phone)}.\nEnter your M-Pesa PIN to confirm.`}
       </Text>
       {countdown > 0 ? (
         <View testID="selling.mpesa-wait.countdown" style={styles.waiting}>

@@ -225,14 +225,20 @@ describe('failures', () => {
 });
 
 describe('the time limit', () => {
-  it.for([{ on: 'token' as const }, { on: 'stkpush' as const }])(
+  // An unanswered token request sent nothing to the phone; an unanswered payment request may have
+  // reached it, and says so.
+  it.for([
+    { on: 'token' as const, unanswered: false, message: 'M-Pesa did not answer in time. Check the connection and try again.' },
+    { on: 'stkpush' as const, unanswered: true, message: 'M-Pesa did not answer the payment request in time; the prompt may still reach the phone.' },
+  ])(
     'a $on request that never answers fails after the limit with a clear text',
-    async ({ on }) => {
+    async ({ on, unanswered, message }) => {
       backend.current.daraja.failNext({ stall: true }, { on });
       const started = Date.now();
       const error = await failureOf(mpesa.stkPush(pushRequest(), { timeoutMs: 300 }));
       const waited = Date.now() - started;
-      expect(error.message).toBe(mpesa.MPESA_TIMEOUT_MESSAGE);
+      expect(error.message).toBe(message);
+      expect(error instanceof mpesa.MpesaNoAnswerError).toBe(unanswered);
       expect(waited).toBeGreaterThanOrEqual(290);
       expect(waited).toBeLessThan(3000);
       expect(paymentRequests()).toHaveLength(on === 'token' ? 0 : 1);

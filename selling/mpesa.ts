@@ -56,6 +56,18 @@ export const MPESA_REQUEST_TIMEOUT_MS = 20_000;
 /** The failure of a request that ran out of time. */
 export const MPESA_TIMEOUT_MESSAGE = 'M-Pesa did not answer in time. Check the connection and try again.';
 
+/**
+ * The payment request itself went out and ran out of time: M-Pesa may have taken it all the same,
+ * and then the prompt still reaches the customer's phone. Sending another one at once could have
+ * the customer pay twice, so callers tell this apart from a refusal.
+ */
+export class MpesaNoAnswerError extends Error {
+  constructor() {
+    super('M-Pesa did not answer the payment request in time; the prompt may still reach the phone.');
+    this.name = 'MpesaNoAnswerError';
+  }
+}
+
 /** The backend path of the placeholder callback address; nothing in the app reads what arrives. */
 export const MPESA_CALLBACK_PATH = '/functions/v1/mpesa-callback';
 
@@ -133,9 +145,13 @@ export function chargedAmount(amount: number): number {
 /**
  * Runs `work` with a signal that aborts after the time limit or when the caller's own signal
  * does. The work reads the reply's body under the same signal, so a reply that stalls midway also
- * fails in time.
+ * fails in time, with `timedOutError`.
  */
-async function withinTimeLimit<T>(options: MpesaRequestOptions, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withinTimeLimit<T>(
+  options: MpesaRequestOptions,
+  work: (signal: AbortSignal) => Promise<T>,
+  timedOutError: () => Error = () => new Error(MPESA_TIMEOUT_MESSAGE),
+): Promise<T> {
   const timeoutMs = options.timeoutMs ?? MPESA_REQUEST_TIMEOUT_MS;
   const controller = new AbortController();
   let timedOut = false;
@@ -150,7 +166,7 @@ async function withinTimeLimit<T>(options: MpesaRequestOptions, work: (signal: A
   try {
     return await work(controller.signal);
   } catch (error) {
-    if (timedOut) throw new Error(MPESA_TIMEOUT_MESSAGE);
+    if (timedOut) throw timedOutError();
     throw error;
   } finally {
     clearTimeout(timer);
@@ -184,7 +200,8 @@ export async function getAccessToken(
 /**
  * Asks M-Pesa to prompt the customer's phone for the payment. Resolves with M-Pesa's reply when
  * it accepted the request; fails with M-Pesa's own explanation otherwise, or with the failure of
- * the connection. Nothing is retried: the caller offers a retry.
+ * the connection, or with `MpesaNoAnswerError` when the request went out and no answer came in
+ * time. Nothing is retried: the caller offers a retry.
  */
 export async function stkPush(request: StkPushRequest, options: MpesaRequestOptions = {}): Promise<StkPushResponse> {
   const baseUrl = darajaBaseUrl(request.environment);
@@ -205,15 +222,19 @@ export async function stkPush(request: StkPushRequest, options: MpesaRequestOpti
     TransactionDesc: 'Sale payment',
   };
   // M-Pesa explains a refusal in the body whatever the status, so the body is read either way.
-  const json = await withinTimeLimit(options, async (signal) => {
-    const response = await fetch(baseUrl + STK_PUSH_PATH, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal,
-    });
-    return (await response.json()) as unknown;
-  });
+  const json = await withinTimeLimit(
+    options,
+    async (signal) => {
+      const response = await fetch(baseUrl + STK_PUSH_PATH, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+      return (await response.json()) as unknown;
+    },
+    () => new MpesaNoAnswerError(),
+  );
   if (member(json, 'ResponseCode') === '0') return json as StkPushResponse;
   const errorMessage = member(json, 'errorMessage');
   const description = member(json, 'ResponseDescription');

@@ -8,7 +8,7 @@ import { useAppStore } from '../core/app-store';
 import { newId } from '../core/new-id';
 import type { SaleRow, SaleLineRow } from '../core/schema';
 import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics/index.web';
-import { shownAlerts } from '../platform/dialogs/index.web';
+import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
 import { test } from '../test/database';
@@ -140,6 +140,9 @@ describe('building the cart', () => {
     expect(queryId('tile.sugar.qty')).toBeNull();
     expect(text('tile.milk.qty')).toBe('3');
     expect(text('tile.milk.max')).toBe('Max stock');
+    // The tile's "−" and "+" are buttons of their own, not buttons within the tile's.
+    expect(byId('tile.milk').contains(byId('tile.milk.plus'))).toBe(false);
+    expect(document.querySelectorAll('button button, [role="button"] [role="button"]')).toHaveLength(0);
     expect(byId('tile.milk.plus').getAttribute('aria-disabled')).toBe('true');
     expect(text('dock.count')).toBe('3 items');
     expect(text('dock.total')).toBe('Ksh 300');
@@ -363,8 +366,9 @@ describe('a payment request', () => {
     await screen.findByTestId('selling.mpesa-wait');
     const [push] = backend.daraja.pushes;
     expect(push).toMatchObject({ phone: '254712345678', amount: 200, accountReference: 'Mama Njeri D' });
+    // The number as typed, held together so that it never breaks across two lines.
     expect(waitText('message')).toBe(
-      'We sent a payment request of Ksh 200 to 0712 345 678.\nEnter your M-Pesa PIN to confirm.',
+      'We sent a payment request of Ksh 200 to 0712\u00a0345\u00a0678.\nEnter your M-Pesa PIN to confirm.',
     );
     expect(waitText('countdown')).toBe('Waiting… 30s');
     act(() => vi.advanceTimersByTime(29_000));
@@ -398,6 +402,73 @@ describe('a payment request', () => {
     await screen.findByTestId('selling.mpesa-wait');
     expect(backend.daraja.pushes.map((p) => p.phone)).toEqual(['254712345678']);
     expect(waitText('countdown')).toBe('Waiting… 30s');
+  });
+
+  test('the wait step names the whole shillings the phone was asked for', async ({ db }) => {
+    await plantSettings(db, DARAJA_SETTINGS);
+    await plantProduct(db, 'milk', { name: 'Milk', price: 49.6 });
+    await openCheckout(db);
+    await addTiles('milk', 'milk');
+    tap('review');
+    tap('method.mpesa');
+    fireEvent.change(byId('phone'), { target: { value: '0712-345-678' } });
+    expect(text('confirm')).toBe('Send M-Pesa Request · Ksh 99');
+    tap('confirm');
+    await screen.findByTestId('selling.mpesa-wait');
+    expect(backend.daraja.pushes.map((push) => push.amount)).toEqual([100]);
+    expect(waitText('message')).toBe(
+      'We sent a payment request of Ksh 100 to 0712\u2060-\u2060345\u2060-\u2060678.\nEnter your M-Pesa PIN to confirm.',
+    );
+  });
+
+  describe('a request that M-Pesa does not answer in time', () => {
+    /** The payment request goes out and no answer comes: after 20 s the checkout gives up on it. */
+    async function noAnswer(db: AbstractPowerSyncDatabase) {
+      await requestFor(db);
+      backend.daraja.failNext({ stall: true }, { on: 'stkpush' });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      tap('confirm');
+      await waitFor(() => expect(backend.requests.some((r) => r.path.endsWith('/processrequest'))).toBe(true));
+      act(() => vi.advanceTimersByTime(19_000));
+      expect(screen.queryByTestId('selling.mpesa-failed.panel')).toBeNull();
+      act(() => vi.advanceTimersByTime(1000));
+      await screen.findByTestId('selling.mpesa-failed.panel');
+      vi.useRealTimers();
+    }
+
+    test('says the prompt may still arrive, and asks again only once the cashier has checked', async ({ db }) => {
+      await noAnswer(db);
+      expect(screen.getByText('No answer from M-Pesa')).toBeTruthy();
+      expect(screen.getByTestId('selling.mpesa-failed.message').textContent).toBe(
+        "M-Pesa did not answer in time, so the prompt may still reach the customer's phone. Check with the customer before asking again.",
+      );
+      expect(screen.queryByText('M-Pesa request failed')).toBeNull();
+
+      fireEvent.click(screen.getByTestId('selling.mpesa-failed.retry'));
+      expect(shownAlerts.map(({ title, message }) => ({ title, message }))).toEqual([
+        {
+          title: 'Send another request?',
+          message: "Only if the first prompt has not reached the customer's phone: a customer who gets both could pay twice.",
+        },
+      ]);
+      act(() => pressAlertButton('Cancel'));
+      await pause(200);
+      expect(screen.getByTestId('selling.mpesa-failed.panel')).toBeTruthy();
+      expect(backend.requests.filter((r) => r.path.endsWith('/processrequest'))).toHaveLength(1);
+
+      fireEvent.click(screen.getByTestId('selling.mpesa-failed.retry'));
+      act(() => pressAlertButton('Send Again'));
+      await screen.findByTestId('selling.mpesa-wait');
+      expect(backend.daraja.pushes.map((p) => p.phone)).toEqual(['254712345678']);
+      expect(await sales(db)).toEqual([]);
+    });
+
+    test('"Mark as Received" records the M-Pesa sale the late prompt was paid on, without a reference', async ({ db }) => {
+      await noAnswer(db);
+      doubleTap(screen.getByTestId('selling.mpesa-failed.received'));
+      await expectReceiptOf(db, { payment_method: 'mpesa', mpesa_ref: '', mpesa_status: 'confirmed' });
+      expect(await sales(db)).toHaveLength(1);
+    });
   });
 
   test('"Record as Cash" after a failure records a cash sale marked cash', async ({ db }) => {

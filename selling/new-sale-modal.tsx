@@ -49,8 +49,8 @@ import {
 } from './checkout';
 import { checkCredit } from './credit-sale';
 import { CustomerPickerSheet } from './customer-picker-sheet';
-import { hasDarajaCredentials, stkPush } from './mpesa';
-import { MpesaFailedSheet } from './mpesa-failed-sheet';
+import { chargedAmount, hasDarajaCredentials, MpesaNoAnswerError, stkPush } from './mpesa';
+import { MpesaFailedSheet, type MpesaFailure } from './mpesa-failed-sheet';
 import { MpesaWaitScreen } from './mpesa-wait-screen';
 import { OverLimitSheet } from './over-limit-sheet';
 import { PaymentStep } from './payment-step';
@@ -64,7 +64,13 @@ interface RequestedSale {
   sale: SaleToSave;
   /** As the cashier typed it. */
   phone: string;
+  /** The whole shillings the phone was asked for. */
+  amount: number;
 }
+
+const ASK_AGAIN_TITLE = 'Send another request?';
+const ASK_AGAIN_MESSAGE =
+  'Only if the first prompt has not reached the customer\'s phone: a customer who gets both could pay twice.';
 
 /** A credit sale held back by the over-limit question: written as captured if the cashier goes on. */
 interface HeldCreditSale {
@@ -96,7 +102,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const [phone, setPhone] = useState('');
   const [countdown, setCountdownState] = useState(0);
   const [busy, setBusyState] = useState(false);
-  const [failedOpen, setFailedOpen] = useState(false);
+  const [failure, setFailure] = useState<MpesaFailure | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [banner, setBanner] = useState('');
   const [requested, setRequested] = useState<RequestedSale | null>(null);
@@ -180,7 +186,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
     setPhone('');
     setCountdown(0);
     setBusyState(false);
-    setFailedOpen(false);
+    setFailure(null);
     setScannerOpen(false);
     setBanner('');
     setRequested(null);
@@ -279,6 +285,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
     const abort = new AbortController();
     requestAbort.current = abort;
     const request = paymentRequest(shopSettings, typedPhone, saleTotal(sale.lines), authData?.shopName);
+    const amount = chargedAmount(request.amount);
     let checkoutRequestId: string;
     try {
       checkoutRequestId = (await stkPush(request, { signal: abort.signal })).CheckoutRequestID;
@@ -286,14 +293,14 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
       if (session.current !== asked) return;
       console.warn('[checkout] payment request failed:', error instanceof Error ? error.message : String(error));
       setBusy(false);
-      setRequested({ sale, phone: typedPhone });
-      setFailedOpen(true);
+      setRequested({ sale, phone: typedPhone, amount });
+      setFailure(error instanceof MpesaNoAnswerError ? 'unanswered' : 'refused');
       return;
     } finally {
       if (requestAbort.current === abort) requestAbort.current = null;
     }
     if (session.current !== asked) return;
-    setRequested({ sale: { ...sale, mpesaRef: checkoutRequestId }, phone: typedPhone });
+    setRequested({ sale: { ...sale, mpesaRef: checkoutRequestId }, phone: typedPhone, amount });
     setStep('mpesa_wait');
     startCountdown();
     setBusy(false);
@@ -359,17 +366,38 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
     void record({ sale: requested.sale, context: afterSaleContext(authData, products, members, settings) });
   };
 
+  /**
+   * The prompt of an unanswered request reached the phone after all and the customer paid on it.
+   * No request id came back, so the sale carries no reference.
+   */
+  const mpesaFailedMarkReceived = () => {
+    if (busyNow.current || !requested || !authData) return;
+    setFailure(null);
+    void record({ sale: requested.sale, context: afterSaleContext(authData, products, members, settings) }, reportSaleFailed);
+  };
+
   const mpesaFailedRecordCash = () => {
     if (busyNow.current || !requested || !authData) return;
-    setFailedOpen(false);
+    setFailure(null);
     setMethod('cash');
     const sale: SaleToSave = { ...requested.sale, paymentMethod: 'cash', mpesaRef: '', mpesaStatus: 'cash' };
     void record({ sale, context: afterSaleContext(authData, products, members, settings) }, () => setMethod('mpesa'));
   };
 
   const mpesaFailedTryAgain = () => {
-    setFailedOpen(false);
-    confirmSale();
+    const askAgain = () => {
+      setFailure(null);
+      confirmSale();
+    };
+    // The first prompt may still be on its way: a second one only once the cashier has checked.
+    if (failure === 'unanswered') {
+      showAlert(ASK_AGAIN_TITLE, ASK_AGAIN_MESSAGE, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Send Again', onPress: askAgain },
+      ]);
+    } else {
+      askAgain();
+    }
   };
 
   const lines = [...cart.values()];
@@ -395,7 +423,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
           <SuccessSplash />
         ) : step === 'mpesa_wait' && requested ? (
           <MpesaWaitScreen
-            total={saleTotal(requested.sale.lines)}
+            amount={requested.amount}
             phone={requested.phone}
             countdown={countdown}
             busy={busy}
@@ -506,10 +534,12 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
         onClose={() => setOverLimit(null)}
       />
       <MpesaFailedSheet
-        visible={visible && failedOpen}
+        visible={visible && failure !== null}
+        failure={failure ?? 'refused'}
+        onMarkReceived={mpesaFailedMarkReceived}
         onRecordCash={mpesaFailedRecordCash}
         onTryAgain={mpesaFailedTryAgain}
-        onClose={() => setFailedOpen(false)}
+        onClose={() => setFailure(null)}
       />
     </Modal>
   );

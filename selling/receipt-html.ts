@@ -1,4 +1,4 @@
-import type { PrintableReceipt } from './receipt-printing';
+import type { PrintableReceipt } from './printable-receipt';
 import { lineAmount, receiptAmount, receiptTime } from './receipt-text';
 
 const ENTITIES: Record<string, string> = {

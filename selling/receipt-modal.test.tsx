@@ -83,7 +83,11 @@ describe('Print / PDF', () => {
   test('without a saved printer the PDF is shared; meanwhile the button is busy and takes no second print', async () => {
     setShareSheetAvailable(true);
     showReceipt();
-    fireEvent.click(byId('print'));
+    // Two taps landing before the busy button is drawn, then one on the busy button.
+    act(() => {
+      fireEvent.click(byId('print'));
+      fireEvent.click(byId('print'));
+    });
     expect(byId('print').textContent).toBe('Printing…');
     expect(byId('print.spinner')).toBeTruthy();
     expect(byId('print').getAttribute('aria-disabled')).toBe('true');

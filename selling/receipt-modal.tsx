@@ -1,5 +1,5 @@
 import { Feather, FontAwesome } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { ReceiptModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
@@ -23,10 +23,14 @@ import {
  * WhatsApp, or closes it. Closing clears the sale from the app state, so it cannot come back.
  */
 export function ReceiptModal({ visible, sale, onClose }: ReceiptModalProps) {
-  // While a print runs its button takes no taps, so one print runs at a time.
+  // One print at a time. The dimmed button shows it, but two taps can land before it is drawn, so
+  // the ref decides.
   const [printing, setPrinting] = useState(false);
+  const printingNow = useRef(false);
 
   const handlePrint = async () => {
+    if (printingNow.current) return;
+    printingNow.current = true;
     setPrinting(true);
     try {
       await printOrShare(printableReceipt(sale));
@@ -36,6 +40,7 @@ export function ReceiptModal({ visible, sale, onClose }: ReceiptModalProps) {
         { text: 'OK' },
       ]);
     } finally {
+      printingNow.current = false;
       setPrinting(false);
     }
   };

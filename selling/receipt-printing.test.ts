@@ -4,9 +4,9 @@ import { installRecordingPrinter, removePrinter, type RecordingPrinter } from '.
 import { PRINTER_CHUNK_BYTES } from '../platform/printer/escpos';
 import { secureStore } from '../platform/secure-store';
 import { setShareSheetAvailable, sharedFiles } from '../platform/share/index.web';
+import type { PrintableReceipt } from './printable-receipt';
+import { buildReceiptHtml } from './receipt-html';
 import {
-  buildPrinterText,
-  buildReceiptHtml,
   clearPrinterAddress,
   getBluetoothDevices,
   getSavedPrinterAddress,
@@ -14,8 +14,8 @@ import {
   printReceipt,
   printReceiptBluetooth,
   savePrinterAddress,
-  type PrintableReceipt,
 } from './receipt-printing';
+import { buildPrinterText } from './receipt-text';
 
 // The receipts write times in the device's time zone and amounts in its number format: pin both,
 // as on a phone in Nairobi set to US English.
@@ -78,6 +78,32 @@ describe('the printer text', () => {
     const text = buildPrinterText({ ...sale, address: 'Moi Avenue, Nairobi', mpesaRef: undefined, paymentMethod: 'credit' });
     expect(text).toContain(`Duka</b>\n${NOT_BOLD}Moi Avenue, Nairobi\n01/01/2027, 15:04  #9F3AB27C\n`);
     expect(text).toContain(`${CENTRE}Paid via CREDIT\n\nThank you`);
+  });
+
+  test('control characters typed into names reach the printer as nothing, or as a space for a line break', () => {
+    const GS_CUT = '\x1d\x56\x00';
+    const DRAWER_KICK = '\x1b\x70\x00\x19\xfa';
+    const text = buildPrinterText({
+      ...sale,
+      shopName: 'Mama Njeri\nPAID IN FULL',
+      address: 'Moi Ave\r\nStage 4\x07',
+      items: [{ name: `Unga${GS_CUT} 2kg${DRAWER_KICK}\t`, qty: 2, unitPrice: 1250 }],
+      mpesaRef: 'ws_CO\x1b@1\x85',
+      receiptNo: '9F3A\x00B27C',
+    });
+    const lines = text.split('\n');
+    expect(lines.slice(0, 3)).toEqual([
+      `${CENTRE}${BOLD}Mama Njeri PAID IN FULL`,
+      `${NOT_BOLD}Moi Ave  Stage 4`,
+      '01/01/2027, 15:04  #9F3AB27C',
+    ]);
+    // The commands lose their control bytes, so what is left prints as plain letters.
+    expect(lines[5]).toBe(`${LEFT}UngaV 2kgp\xfa         2  Ksh 2,500`);
+    expect(lines).toContain('Ref: ws_CO@1 ');
+    // What is left of ESC and GS is the layout's own commands: alignment and bold, nothing else.
+    const commands = text.match(/[\x1b\x1d]../gs) ?? [];
+    expect(new Set(commands)).toEqual(new Set([CENTRE, LEFT, RIGHT, BOLD, NOT_BOLD]));
+    expect(text.replace(/\x1b[\x45\x61][\x00-\x02]/g, '')).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
   });
 
   test.for([

@@ -1,32 +1,15 @@
 // Putting a receipt on paper: the paired Bluetooth printer when there is one, else a PDF handed
 // to the share sheet or the print dialog. The printer settings use the rest of this module.
-import type { PaymentMethod } from '../core/schema';
-import type { ReceiptLine } from '../core/receipt-sale';
 import { openPrintDialog, renderPdf } from '../platform/print';
 import { getPrinterDriver } from '../platform/printer';
 import { SAVED_PRINTER_KEY, type PrinterDevice } from '../platform/printer/types';
 import { secureStore } from '../platform/secure-store';
 import { canShareFiles, shareFile } from '../platform/share';
+import type { PrintableReceipt } from './printable-receipt';
 import { buildReceiptHtml } from './receipt-html';
 import { buildPrinterText } from './receipt-text';
 
 export type { PrinterDevice };
-export { buildReceiptHtml, buildPrinterText };
-
-export interface PrintableReceipt {
-  shopName: string;
-  /** Only the printer's test receipt has one. */
-  address?: string;
-  items: ReceiptLine[];
-  /** Ksh. */
-  total: number;
-  paymentMethod: PaymentMethod;
-  mpesaRef?: string;
-  /** Epoch milliseconds. */
-  at: number;
-  /** For a sale, the last 8 characters of its id in upper case. */
-  receiptNo: string;
-}
 
 // The printer settings tell failures apart by these words: "custom build" (no driver in this
 // build), "paired" and "connect" (printer not set up or out of reach).

@@ -1,4 +1,4 @@
-import type { PrintableReceipt } from './receipt-printing';
+import type { PrintableReceipt } from './printable-receipt';
 
 // What the printed and the PDF receipt have in common, and the text the Bluetooth printer is sent.
 
@@ -27,6 +27,17 @@ const BOLD_ON = '\x1b\x45\x01';
 const BOLD_OFF = '\x1b\x45\x00';
 const LF = '\n';
 
+/**
+ * `text` as one printable line. Names and references are typed on other devices, and a control
+ * character in them would reach the printer as a command of its own: a line feed would start a
+ * line of its choosing, ESC or GS a paper cut or the cash drawer. Line breaks and tabs become
+ * spaces, every other control character (C0, DEL, C1) is dropped, so that only the layout's own
+ * commands above reach the printer.
+ */
+function printable(text: string): string {
+  return text.replace(/[\t\n\v\f\r\u0085\u2028\u2029]/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+}
+
 // Widths count characters as a person reads them: an emoji in a name is one character, not two.
 function take(text: string, count: number): string {
   return Array.from(text).slice(0, count).join('');
@@ -47,21 +58,21 @@ function padStart(text: string, width: number): string {
  */
 export function buildPrinterText(receipt: PrintableReceipt): string {
   const rule = '-'.repeat(PRINTER_WIDTH) + LF;
-  let text = CENTRE + BOLD_ON + receipt.shopName + LF + BOLD_OFF;
-  if (receipt.address) text += receipt.address + LF;
-  text += `${receiptTime(receipt.at)}  #${receipt.receiptNo}` + LF;
+  let text = CENTRE + BOLD_ON + printable(receipt.shopName) + LF + BOLD_OFF;
+  if (receipt.address) text += printable(receipt.address) + LF;
+  text += `${receiptTime(receipt.at)}  #${printable(receipt.receiptNo)}` + LF;
   text += LF + rule + LEFT;
   for (const item of receipt.items) {
     text +=
-      padEnd(take(item.name, 18), 18) +
+      padEnd(take(printable(item.name), 18), 18) +
       padStart(String(item.qty), 3) +
       padStart(`Ksh ${receiptAmount(lineAmount(item))}`, 11) +
       LF;
   }
   text += rule;
   text += RIGHT + BOLD_ON + `TOTAL  Ksh ${receiptAmount(receipt.total)}` + LF + BOLD_OFF;
-  text += CENTRE + `Paid via ${receipt.paymentMethod.toUpperCase()}`;
-  if (receipt.mpesaRef) text += LF + `Ref: ${receipt.mpesaRef}`;
+  text += CENTRE + `Paid via ${printable(receipt.paymentMethod).toUpperCase()}`;
+  if (receipt.mpesaRef) text += LF + `Ref: ${printable(receipt.mpesaRef)}`;
   text += LF + LF + 'Thank you for your business!' + LF + LF + LF + LF;
   return text;
 }

@@ -1,7 +1,7 @@
 import type { ReceiptSale } from '../core/receipt-sale';
 import type { PaymentMethod } from '../core/schema';
 import { canOpenLink, openLink } from '../platform/linking';
-import type { PrintableReceipt } from './receipt-printing';
+import type { PrintableReceipt } from './printable-receipt';
 import { lineAmount, receiptAmount, receiptTime } from './receipt-text';
 
 // What the receipt view says about a sale, apart from the screen: its number, the card's time, the

@@ -1,4 +1,5 @@
 import { Feather } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
 import { roundToCents } from '../core/numbers';
@@ -54,13 +55,6 @@ export function AcceptSheet({ state, overLimit, onCredit, onSaveThenCredit, onMp
     );
   }
 
-  const mpesa = (filled: boolean) =>
-    filled ? (
-      <Button testID="store.orders.accept.mpesa" label="M-Pesa (on ready)" fullWidth onPress={onMpesa} />
-    ) : (
-      <OutlineButton testID="store.orders.accept.mpesa" label="M-Pesa (on ready)" color={Colors.primary} onPress={onMpesa} />
-    );
-
   return (
     <Sheet visible title="Accept order" onClose={onClose} testID="store.orders.accept">
       <View style={styles.body}>
@@ -72,40 +66,69 @@ export function AcceptSheet({ state, overLimit, onCredit, onSaveThenCredit, onMp
           </View>
         ) : null}
         {customer ? (
-          <>
-            <View style={styles.choice}>
-              <Feather name="book" size={16} color={askedCredit ? Colors.primary : Colors.mutedFg} />
-              {askedCredit ? (
-                <Button testID="store.orders.accept.credit" label="On credit (deni)" style={styles.grow} onPress={onCredit} />
-              ) : (
-                <OutlineButton testID="store.orders.accept.credit" label="On credit (deni)" color={Colors.primary} onPress={onCredit} />
-              )}
-            </View>
-            <View style={styles.choice}>
-              <Feather name="smartphone" size={16} color={askedCredit ? Colors.mutedFg : Colors.primary} />
-              {mpesa(!askedCredit)}
-            </View>
-          </>
+          <Choice
+            testID="store.orders.accept.credit"
+            label="On credit (deni)"
+            icon="book"
+            filled={askedCredit}
+            onPress={onCredit}
+          />
         ) : (
-          <>
-            <View style={styles.choice}>
-              <Feather name="user-plus" size={16} color={Colors.primary} />
-              <Button
-                testID="store.orders.accept.save-credit"
-                label="Save customer & credit"
-                style={styles.grow}
-                onPress={onSaveThenCredit}
-              />
-            </View>
-            <View style={styles.choice}>
-              <Feather name="smartphone" size={16} color={Colors.mutedFg} />
-              {mpesa(false)}
-            </View>
-          </>
+          <Choice
+            testID="store.orders.accept.save-credit"
+            label="Save customer & credit"
+            icon="user-plus"
+            filled
+            onPress={onSaveThenCredit}
+          />
         )}
+        <Choice
+          testID="store.orders.accept.mpesa"
+          label="M-Pesa (on ready)"
+          icon="smartphone"
+          filled={customer !== null && !askedCredit}
+          onPress={onMpesa}
+        />
         <Button testID="store.orders.accept.cancel" label="Cancel" variant="link" onPress={onClose} />
       </View>
     </Sheet>
+  );
+}
+
+/** One way to take the payment, with its icon inside the button: filled when it is the likely one. */
+function Choice({
+  testID,
+  label,
+  icon,
+  filled,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: ComponentProps<typeof Feather>['name'];
+  filled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.choice}>
+      {filled ? (
+        <Button
+          testID={testID}
+          label={label}
+          icon={<Feather name={icon} size={16} color={Colors.white} />}
+          style={styles.grow}
+          onPress={onPress}
+        />
+      ) : (
+        <OutlineButton
+          testID={testID}
+          label={label}
+          color={Colors.primary}
+          icon={<Feather name={icon} size={16} color={Colors.primary} />}
+          onPress={onPress}
+        />
+      )}
+    </View>
   );
 }
 
@@ -122,6 +145,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.primaryLight,
   },
   noteText: { flex: 1 },
-  choice: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  choice: { flexDirection: 'row' },
   grow: { flex: 1 },
 });

@@ -239,6 +239,9 @@ describe('accepting', () => {
     expect(sheet.textContent).toContain('Accept order');
     expect(sheet.textContent).toContain('Achieng · Ksh 300');
     expect(sheet.textContent).toContain('Achieng asked to pay on credit (deni).');
+    // Each choice carries its icon inside its own button.
+    const iconIn = (id: string) => screen.getByTestId(`store.orders.accept.${id}`).querySelector('[data-icon]')?.getAttribute('data-icon');
+    expect([iconIn('credit'), iconIn('mpesa')]).toEqual(['book', 'smartphone']);
 
     tap('store.orders.accept.credit');
     expect(screen.getByTestId('store.orders.accept.over-limit').textContent).toBe(
@@ -284,6 +287,7 @@ describe('accepting', () => {
     await openOrders(db);
 
     fireEvent.click(within(await findCard('o1')).getByText('Accept'));
+    expect(screen.getByTestId('store.orders.accept.save-credit').querySelector('[data-icon="user-plus"]')).not.toBeNull();
     tap('store.orders.accept.save-credit');
 
     await waitFor(() => expect(card('o1').textContent).toContain('★ Saved customer · owes Ksh 300'));

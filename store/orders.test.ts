@@ -257,9 +257,16 @@ describe('accepting an order', () => {
     ],
     ['an order whose lines have not synced yet', [], { item_count: 2, total: 300 }, 'Order still loading', LINES_NOT_HERE],
     [
-      'an order with only some of its lines here',
+      'an order with only some of its lines here, placed a minute ago',
       [{ product_id: 'p-sugar', product_name: 'Sugar 1kg', qty: 1, unit_price: 150 }],
       { item_count: 3, total: 450 },
+      'Order still loading',
+      LINES_NOT_HERE,
+    ],
+    [
+      'an order with one of its weighed lines here',
+      [{ product_id: 'p-sugar', product_name: 'Sugar 1kg', qty: 0.5, unit_price: 150 }],
+      { item_count: 0.75, total: 95 },
       'Order still loading',
       LINES_NOT_HERE,
     ],
@@ -271,6 +278,36 @@ describe('accepting an order', () => {
 
     expect(await pendingChanges(db)).toBe(0);
     expect(await orderRow(db)).toMatchObject({ status: 'placed' });
+  });
+
+  // The lines' quantities and the order's count need not agree: a buyer app may count a weighed
+  // line as one item, and once the lines have had two minutes to arrive those here are the order.
+  test.for([
+    {
+      case: 'weighed lines of 0.5 and 0.25 kg counted as 2 items, at once',
+      lines: [
+        { product_id: 'p-sugar', product_name: 'Sugar 1kg', qty: 0.5, unit_price: 150 },
+        { product_id: 'p-tea', product_name: 'Tea 50g', qty: 0.25, unit_price: 80 },
+      ],
+      order: { item_count: 2, placed_at: NOW - 5_000 },
+    },
+    {
+      case: 'a count its lines never reach, two minutes after the order was placed',
+      lines: [{ product_id: 'p-sugar', product_name: 'Sugar 1kg', qty: 1, unit_price: 150 }],
+      order: { item_count: 3, placed_at: NOW - 120_000 },
+    },
+    {
+      case: 'a count its lines never reach, on an order without a time',
+      lines: [{ product_id: 'p-sugar', product_name: 'Sugar 1kg', qty: 1, unit_price: 150 }],
+      order: { item_count: 3, placed_at: null },
+    },
+  ])('accepted: $case', async ({ lines, order }, { db }) => {
+    await shopArrives(db);
+    await orderArrives(db, order, lines);
+
+    expect(await accept(db)).toEqual({ kind: 'done' });
+    expect(await db.getAll('SELECT qty FROM sale_lines ORDER BY qty DESC')).toEqual(lines.map(({ qty }) => ({ qty })));
+    expect(await orderRow(db)).toMatchObject({ status: 'accepted' });
   });
 
   test('a credit customer gone from the phone rolls the whole acceptance back', async ({ db }) => {

@@ -110,14 +110,30 @@ async function readOrder(
 }
 
 /**
- * The order's lines have all arrived when there is at least one and their units add up to the
- * order's item count: the buyer's app writes the order before its lines, and sync can bring the
- * one without the other.
+ * How long after an order was placed its lines may still be on their way. The buyer's app writes
+ * the order before its lines, and sync can bring the one without the other, but only for moments.
  */
-function linesComplete(order: Pick<OrderRow, 'item_count'>, lines: readonly Pick<OrderLineRow, 'qty'>[]): boolean {
+const LINES_ARRIVE_WITHIN_MS = 2 * 60_000;
+
+/**
+ * Whether the order's lines have all arrived: there is at least one, and they add up to the
+ * order's item count, counted as units or, for a whole count, with each weighed line (0.5 kg) as
+ * one item, as a buyer app may count a basket. Once the lines have had their time to arrive, those
+ * that are here are the order, whatever the count says, so that no order waits for good.
+ */
+function linesComplete(
+  order: Pick<OrderRow, 'item_count' | 'placed_at'>,
+  lines: readonly Pick<OrderLineRow, 'qty'>[],
+  now: number,
+): boolean {
   if (lines.length === 0) return false;
-  const units = lines.reduce((sum, line) => sum + (line.qty ?? 0), 0);
-  return roundToCents(units) >= roundToCents(order.item_count ?? 0);
+  const expected = roundToCents(order.item_count ?? 0);
+  const quantities = lines.map((line) => roundToCents(line.qty ?? 0));
+  const units = quantities.reduce((sum, qty) => sum + qty, 0);
+  const items = quantities.reduce((sum, qty) => sum + (Number.isInteger(qty) ? qty : 1), 0);
+  if (roundToCents(units) >= expected) return true;
+  if (Number.isInteger(expected) && items >= expected) return true;
+  return order.placed_at == null || now - order.placed_at >= LINES_ARRIVE_WITHIN_MS;
 }
 
 /** The id of the online sale that accepting this order records. */
@@ -156,7 +172,7 @@ export async function acceptOrder(
     const order = await readOrder(tx, input.shopId, input.orderId);
     if (!order || !isNewOrder(order.status)) return { refusal: statusChanged(order, 'accepted') };
     const lines = await tx.getAll<OrderLineRow>('SELECT * FROM order_lines WHERE order_id = ?', [order.id]);
-    if (!linesComplete(order, lines)) return { refusal: LINES_NOT_HERE };
+    if (!linesComplete(order, lines, now)) return { refusal: LINES_NOT_HERE };
 
     // Lines written before the buyer app sent product ids find their product by its exact name,
     // active or not.

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { PressableScale, type PressHaptic } from './pressable-scale';
@@ -12,6 +13,8 @@ export interface ButtonProps {
   loading?: boolean;
   disabled?: boolean;
   fullWidth?: boolean;
+  /** Drawn inside the button, before the label; the caller colours it to match the label. */
+  icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -60,6 +63,7 @@ export function Button({
   loading = false,
   disabled = false,
   fullWidth = false,
+  icon,
   style,
   testID,
 }: ButtonProps) {
@@ -90,7 +94,10 @@ export function Button({
           testID={testID ? `${testID}.spinner` : undefined}
         />
       ) : (
-        <Text style={[styles.label, { color: look.labelColor }]}>{label}</Text>
+        <>
+          {icon}
+          <Text style={[styles.label, { color: look.labelColor }]}>{label}</Text>
+        </>
       )}
     </PressableScale>
   );
@@ -105,6 +112,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: Spacing.sm,
   },
   // A button is as wide as its label unless asked to fill its container.
   fitContent: { alignSelf: 'flex-start' },
