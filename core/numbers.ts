@@ -1,13 +1,27 @@
 // How the app reads the numbers people type. Every form uses these, so "1,200" means the same
 // thing on every screen and no screen invents its own reading.
 
-/** Drops a comma standing between two digits, as in "1,200", so it reads as a thousands separator. */
-function withoutThousandsCommas(text: string): string {
-  return text.replace(/(\d),(?=\d)/g, '$1');
-}
+// A number as it may be typed: a sign, digits with any commas among them, and a fraction. The
+// commas are judged apart, so that "1,5" is refused rather than read as 15 or as 1.
+const NUMBER_AT_START = /^([+-]?)([\d,]*)(\.[\d,]*)?/;
+// Commas are digit grouping only between groups of three: "1,200", "12,500,000". A leading
+// group of 0 ("0,500") groups nothing; someone wrote a decimal comma.
+const GROUPED = /^[1-9]\d{0,2}(,\d{3})+$/;
+const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-const WHOLE_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)/;
+/**
+ * The number that `text` starts with, its grouping commas dropped, and how much of the text it
+ * takes; null when the text starts with no number or a comma in it is not grouping (in the
+ * fraction, or between groups other than three digits).
+ */
+function numberAtStart(text: string): { value: number; length: number } | null {
+  const match = NUMBER_AT_START.exec(text)!;
+  const [taken, sign, whole, fraction = ''] = match;
+  if (whole.includes(',') && !GROUPED.test(whole)) return null;
+  if (fraction.includes(',')) return null;
+  const plain = sign + whole.replace(/,/g, '') + fraction;
+  return PLAIN_DECIMAL.test(plain) ? { value: Number(plain), length: taken.length } : null;
+}
 
 /**
  * The whole text as a plain decimal number ("12", "-3.5", " 1,200 "), or null when it is empty or
@@ -15,8 +29,9 @@ const LEADING_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)/;
  * shop form.
  */
 export function readDecimal(text: string | null | undefined): number | null {
-  const plain = withoutThousandsCommas((text ?? '').trim());
-  return WHOLE_DECIMAL.test(plain) ? Number(plain) : null;
+  const trimmed = (text ?? '').trim();
+  const number = numberAtStart(trimmed);
+  return number && number.length === trimmed.length ? number.value : null;
 }
 
 /**
@@ -25,8 +40,7 @@ export function readDecimal(text: string | null | undefined): number | null {
  * number.
  */
 export function readLeadingDecimal(text: string | null | undefined): number | null {
-  const match = LEADING_DECIMAL.exec(withoutThousandsCommas((text ?? '').trimStart()));
-  return match ? Number(match[0]) : null;
+  return numberAtStart((text ?? '').trimStart())?.value ?? null;
 }
 
 /** The nearest whole number, halves rounded up (2.5 is 3, -2.5 is -2). */

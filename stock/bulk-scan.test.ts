@@ -56,6 +56,9 @@ describe('a line that needs a price', () => {
     [' 7', false],
     ['.5', false],
     ['1,200', false],
+    // A decimal comma is no number: "1,5" is neither 15 nor 1.
+    ['1,5', true],
+    ['12,50', true],
   ])('price %j: needs a price %s', ([price, needs]) => {
     expect(needsPrice(newLine({ price }))).toBe(needs);
   });
@@ -171,6 +174,7 @@ describe('saving a bulk scan', () => {
     { case: 'cost of 0', line: { price: '12', cost: '0' }, listedOnline: true, expected: { listed_online: 1, cost: 0 } },
     { case: 'half a unit rounds up', line: { price: '12', qty: 2.5 }, listedOnline: false, expected: { qty: 3 } },
     { case: 'a code without a VAT rate', line: { price: '9', taxRate: 0 }, listedOnline: false, expected: { tax_rate: 0 } },
+    { case: 'a cost with a decimal comma', line: { price: '12', cost: '1,5' }, listedOnline: false, expected: { cost: 0 } },
   ])('a new product, $case', async ({ line, listedOnline, expected }, { db }) => {
     await saveBulkScan(db, { shopId: SHOP, lines: [newLine(line)], listedOnline, now: NOW });
     const { products, batches } = await rowsOf(db);

@@ -158,6 +158,8 @@ describe('restockUnitsFromText', () => {
     ['2.5', 3],
     ['2.4', 2],
     ['1,200', 1200],
+    // A decimal comma is no number, like letters.
+    ['2,5', 1],
     ['0', 1],
     ['', 1],
     ['-4', 1],

@@ -188,6 +188,7 @@ describe('writeOffUnitsFromText', () => {
     { text: '-2', onHand: 12, units: 1 },
     { text: '5', onHand: 0, units: 1 },
     { text: '1,000', onHand: 2000, units: 1000 },
+    { text: '1,5', onHand: 20, units: 1 },
   ])('$text with $onHand on hand counts as $units', ({ text, onHand, units }) => {
     expect(writeOffUnitsFromText(text, onHand)).toBe(units);
   });
