@@ -48,16 +48,35 @@ export function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
+/**
+ * `value` to `decimals` places, halves away from zero. The value is first taken at 15 significant
+ * digits, so binary residue such as 1.005 held as 1.00499999… or 0.1 + 0.2 rounds as the decimal
+ * it stands for; the backend reads a stored number to numeric the same way before it rounds.
+ */
+function roundToPlaces(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  const scaled = Number((Math.abs(value) * scale).toPrecision(15));
+  // `|| 0` keeps a tiny negative value from ending up as -0.
+  return (Math.sign(value) * roundHalfUp(scaled)) / scale || 0;
+}
+
+/** An amount of money to the nearest cent, halves away from zero. */
+export function roundToCents(amount: number): number {
+  return roundToPlaces(amount, 2);
+}
+
+// A millionth of a unit: finer than anything a shop weighs or measures (grams of a kilo need 3
+// places, millilitres of a litre the same), and the backend rounds quantity changes to the same
+// place, so a quantity the phone writes and the one the backend adds up agree.
+const QUANTITY_DECIMALS = 6;
 
 /**
- * An amount of money to the nearest cent, halves away from zero. The amount is first taken at 15
- * significant digits, so binary residue such as 1.005 held as 1.00499999… or 0.1 + 0.2 rounds as
- * the decimal it stands for.
+ * A stock quantity as it is stored: to the millionth, halves away from zero. Every write of a
+ * product's `qty`, a batch's quantities, an adjustment's `delta` and a sale line's `qty` goes
+ * through it, so sums and differences of fractions (3 × 0.1, 0.3 − 0.1) leave no binary residue.
  */
-export function roundToCents(amount: number): number {
-  const cents = Number((Math.abs(amount) * 100).toPrecision(15));
-  // `|| 0` keeps a tiny negative amount from ending up as -0.
-  return (Math.sign(amount) * roundHalfUp(cents)) / 100 || 0;
+export function roundQuantity(qty: number): number {
+  return roundToPlaces(qty, QUANTITY_DECIMALS);
 }
 
 /** `value` kept within `min` and `max`; either bound may be left out. */

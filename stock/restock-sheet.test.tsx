@@ -73,6 +73,12 @@ describe('AddStockModal: showing the product', () => {
     expect(byId('new-total').textContent).toBe('8 units');
   });
 
+  test('a quantity held with binary residue shows as the decimal it stands for', async ({ db }) => {
+    await openOn(db, { qty: 0.09999999999999964 });
+    expect(byId('current').textContent).toBe('0.1 units');
+    expect(byId('new-total').textContent).toBe('1.1 units');
+  });
+
   test('every opening starts from the product: cost, price and defaults', async ({ db }) => {
     await plantProduct(db, { id: 'p-2', name: 'Sugar 1kg', cost: 0, price: 0 });
     const { rerender } = await openOn(db, { cost: 150, price: 200 });

@@ -109,6 +109,14 @@ describe('saveRestock', () => {
     expect(await snapshot(db)).toEqual(before);
   });
 
+  test('the quantity is stored to the millionth and the expense to the cent', async ({ db }) => {
+    // Kilos weighed out in grams, and a delivery at 10 cents a unit.
+    await plantProduct(db, { qty: 0.131 });
+    expect(await saveRestock(db, input({ units: 3, cost: 0.1 }))).toEqual({ kind: 'saved', qty: 3.131 });
+    expect((await rowsOf(db, 'products'))[0].qty).toBe(3.131);
+    expect((await rowsOf(db, 'expenses'))[0].amount).toBe(0.3);
+  });
+
   test('a failed write leaves nothing behind', async ({ db }) => {
     await plantProduct(db);
     const before = await snapshot(db);
