@@ -209,6 +209,19 @@ describe('AddStockModal: saving', () => {
       message: 'Please enter the cost price per unit for this restock.',
     },
     {
+      case: 'a cost with a decimal comma',
+      cost: '1,5',
+      title: 'Cost required',
+      message: 'Please enter the cost price per unit for this restock.',
+    },
+    {
+      case: 'a barcode scanned into the units field',
+      units: '6161100000017',
+      cost: '150',
+      title: 'Too many units',
+      message: 'One restock takes at most 999,999 units. Check the units to add.',
+    },
+    {
       case: 'a zero cost',
       cost: '0',
       title: 'Cost required',
@@ -228,8 +241,9 @@ describe('AddStockModal: saving', () => {
       title: 'Invalid price',
       message: 'Selling price cannot be less than cost price.',
     },
-  ])('$case: $title, nothing written, the sheet stays', async ({ cost, batchPrice, title, message }, { db }) => {
+  ])('$case: $title, nothing written, the sheet stays', async ({ units, cost, batchPrice, title, message }, { db }) => {
     const { onClose } = await openOn(db);
+    if (units !== undefined) type('units', units);
     type('cost', cost);
     if (batchPrice !== undefined) {
       flip(BATCH_PRICE);

@@ -101,10 +101,11 @@ describe('saveRestock', () => {
     { case: 'a negative cost', cost: -5, batchPrice: 230, title: 'Cost required' },
     { case: 'no batch price', cost: 160, batchPrice: 0, title: 'Selling price required' },
     { case: 'a batch price under the cost', cost: 160, batchPrice: 159.5, title: 'Invalid price' },
-  ])('$case is refused and writes nothing', async ({ cost, batchPrice, title }, { db }) => {
+    { case: 'a million units', units: 1_000_000, cost: 160, batchPrice: null, title: 'Too many units' },
+  ])('$case is refused and writes nothing', async ({ units = 12, cost, batchPrice, title }, { db }) => {
     await plantProduct(db);
     const before = await snapshot(db);
-    const outcome = await saveRestock(db, input({ cost, batchPrice }));
+    const outcome = await saveRestock(db, input({ units, cost, batchPrice }));
     expect(outcome).toMatchObject({ kind: 'refused', title });
     expect(await snapshot(db)).toEqual(before);
   });
@@ -136,6 +137,19 @@ describe('saveRestock', () => {
 
 describe('restockRefusal', () => {
   const COST_REQUIRED = ['Cost required', 'Please enter the cost price per unit for this restock.'];
+  const TOO_MANY = ['Too many units', 'One restock takes at most 999,999 units. Check the units to add.'];
+  test.for([
+    { units: 999_999, cost: 100, batchPrice: null, expected: null },
+    // A barcode scanned into the units field; the count is checked before anything else.
+    { units: 6_161_100_000_017, cost: 0, batchPrice: null, expected: TOO_MANY },
+    { units: 1_000_000, cost: 100, batchPrice: null, expected: TOO_MANY },
+    { units: 1e20, cost: 100, batchPrice: null, expected: TOO_MANY },
+    { units: Infinity, cost: 100, batchPrice: null, expected: TOO_MANY },
+  ])('$units units', ({ units, cost, batchPrice, expected }) => {
+    const refusal = restockRefusal({ units, cost, batchPrice });
+    expect(refusal && [refusal.title, refusal.message]).toEqual(expected);
+  });
+
   test.for([
     { cost: 0, batchPrice: null, expected: COST_REQUIRED },
     // The cost is checked first, whatever the batch price.
@@ -153,7 +167,7 @@ describe('restockRefusal', () => {
     { cost: 100, batchPrice: 100, expected: null },
     { cost: 100, batchPrice: null, expected: null },
   ])('cost $cost, batch price $batchPrice', ({ cost, batchPrice, expected }) => {
-    const refusal = restockRefusal({ cost, batchPrice });
+    const refusal = restockRefusal({ units: 12, cost, batchPrice });
     expect(refusal && [refusal.title, refusal.message]).toEqual(expected);
   });
 });

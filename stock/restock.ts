@@ -10,6 +10,13 @@ export const RESTOCK_QUICK_UNITS = [6, 12, 24, 48] as const;
 /** The expense category of a delivery recorded as a purchase. */
 export const STOCK_PURCHASE = 'Stock Purchase';
 
+/**
+ * The most units one restock takes. No delivery to a small shop comes near it, so a count beyond
+ * it is a slip, such as a barcode scanned into the units field, which would otherwise restock
+ * trillions and record a matching purchase.
+ */
+export const MAX_RESTOCK_UNITS = 999_999;
+
 export const RESTOCK_FAILED_FALLBACK = 'Stock could not be updated. Check your connection and try again.';
 
 /** An alert that stops a save before anything is written. */
@@ -105,7 +112,14 @@ export interface RestockInput {
 export type RestockOutcome = { kind: 'saved'; qty: number } | ({ kind: 'refused' } & Refusal);
 
 /** Why a restock may not be saved, in the order the sheet checks; null when it may. */
-export function restockRefusal({ cost, batchPrice }: Pick<RestockInput, 'cost' | 'batchPrice'>): Refusal | null {
+export function restockRefusal({
+  units,
+  cost,
+  batchPrice,
+}: Pick<RestockInput, 'units' | 'cost' | 'batchPrice'>): Refusal | null {
+  if (!(units <= MAX_RESTOCK_UNITS)) {
+    return { title: 'Too many units', message: 'One restock takes at most 999,999 units. Check the units to add.' };
+  }
   if (!(cost > 0)) {
     return { title: 'Cost required', message: 'Please enter the cost price per unit for this restock.' };
   }

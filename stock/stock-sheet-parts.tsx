@@ -174,6 +174,9 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   unitsInput: {
     flex: 1,
+    // Lets the field be narrower than the twenty characters a browser gives a text field, so the
+    // "+" stays on a narrow screen.
+    minWidth: 0,
     minHeight: 44,
     borderWidth: 1,
     borderColor: Colors.border,
