@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Ksh, marginPct, pct } from './format';
+import { Ksh, marginPct, pct, quantityText } from './format';
 
 describe('Ksh', () => {
   test.each([
@@ -101,5 +101,21 @@ describe('marginPct', () => {
     [100, 0, 100],
   ])('a price of %s over a cost of %s is %s%%', (price, cost, margin) => {
     expect(marginPct(price, cost)).toBe(margin);
+  });
+});
+
+describe('quantityText', () => {
+  test.each<[number | null | undefined, string]>([
+    [12, '12'],
+    [2.5, '2.5'],
+    [0.1 + 0.2, '0.3'],
+    [0.09999999999999964, '0.1'],
+    [0.10000000000000009, '0.1'],
+    [1.2345678, '1.234568'],
+    [-0.0000001, '0'],
+    [null, '0'],
+    [undefined, '0'],
+  ])('%s shows as %j', (qty, text) => {
+    expect(quantityText(qty)).toBe(text);
   });
 });

@@ -1,3 +1,5 @@
+import { roundQuantity, shortestDecimal } from './numbers';
+
 const LOCALE = 'en-KE';
 
 /**
@@ -50,4 +52,13 @@ export function pct(part: number, whole: number): number {
  */
 export function marginPct(price: number, cost: number): number {
   return pct(Number((price - cost).toPrecision(12)), price);
+}
+
+/**
+ * A stock quantity as the app shows it: to the millionth it is stored to, in its shortest form
+ * ("2.5", "0.1", "12"), so a quantity held with binary residue never shows its tail. A missing
+ * quantity shows as 0.
+ */
+export function quantityText(qty: number | null | undefined): string {
+  return shortestDecimal(roundQuantity(qty ?? 0));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { isLive } from './offers';
-import { readDecimal, readLeadingDecimal, roundHalfUp } from './numbers';
+import { readDecimal, readLeadingDecimal, roundHalfUp, roundQuantity, roundToCents } from './numbers';
 import { isRunningLow } from './stock-level';
 
 describe('reading typed numbers', () => {
@@ -12,7 +12,19 @@ describe('reading typed numbers', () => {
     ['.5', 0.5, 0.5],
     ['1,200', 1200, 1200],
     ['1,200,000.5', 1200000.5, 1200000.5],
-    ['12,', null, 12],
+    ['12,500,000', 12500000, 12500000],
+    ['1,200abc', null, 1200],
+    // A comma anywhere but between groups of three makes the text no number: it was meant as a
+    // decimal comma or is a slip, and reading it as 15 or 1250 would store ten times the amount.
+    ['1,5', null, null],
+    ['12,50', null, null],
+    ['2,5', null, null],
+    ['12,50abc', null, null],
+    ['1,2000', null, null],
+    ['1200,000', null, null],
+    ['0,500', null, null],
+    ['1,200.5,0', null, null],
+    ['12,', null, null],
     [',5', null, null],
     ['', null, null],
     ['   ', null, null],
@@ -31,6 +43,19 @@ describe('reading typed numbers', () => {
   test('a missing text reads as no number', () => {
     expect(readDecimal(null)).toBeNull();
     expect(readLeadingDecimal(undefined)).toBeNull();
+  });
+
+  test.each<[string, number, number, (value: number) => number]>([
+    ['money', 3 * 0.1, 0.3, roundToCents],
+    ['money', -2.675, -2.68, roundToCents],
+    ['a quantity', 0.3 - 0.1 - 0.1, 0.1, roundQuantity],
+    ['a quantity', 12 - 11.9, 0.1, roundQuantity],
+    ['a quantity', 2.0000005, 2.000001, roundQuantity],
+    ['a quantity', 1.2345674, 1.234567, roundQuantity],
+    ['a quantity', -0.0000004, 0, roundQuantity],
+  ])('%s: %s is stored as %s', (_kind, value, stored, round) => {
+    // Object.is tells a stored -0 from 0.
+    expect(Object.is(round(value), stored)).toBe(true);
   });
 
   test.each([

@@ -104,6 +104,8 @@ describe('notifyAfterSale', () => {
     { name: 'exactly one is left', qty: 10, low: 5, sold: 9, notice: ['⚠️ Low stock', 'Name of p-1: 1 unit left'] },
     { name: 'the last units go', qty: 6, low: 5, sold: 6, notice: ['🚨 Out of stock', 'Name of p-1: 0 units left'] },
     { name: 'more go than the product held', qty: 2, low: 0, sold: 3, notice: ['🚨 Out of stock', 'Name of p-1: 0 units left'] },
+    // 12 less 11.9 is 0.0999…964 in floating point.
+    { name: 'a weighed sale leaves a fraction', qty: 12, low: 5, sold: 11.9, notice: ['⚠️ Low stock', 'Name of p-1: 0.1 units left'] },
     { name: 'the product was already low', qty: 4, low: 5, sold: 1, notice: null },
     { name: 'the product stays above its level', qty: 10, low: 5, sold: 4, notice: null },
     { name: 'the product has no level and stock is left', qty: 10, low: null, sold: 4, notice: null },

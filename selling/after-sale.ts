@@ -1,4 +1,4 @@
-import { Ksh } from '../core/format';
+import { Ksh, quantityText } from '../core/format';
 import { sendLocalNotification, sendPush } from '../core/notifications';
 import type { ProductRow, ShopSettingsRow, ShopUserRow } from '../core/schema';
 import { isRunningLow } from '../core/stock-level';
@@ -56,7 +56,7 @@ export async function notifyAfterSale(sale: SaleToSave, context: AfterSaleContex
       // already at or under it stays quiet.
       if (before <= low || !(outNow || isRunningLow(after, low))) continue;
       const title = outNow ? '🚨 Out of stock' : '⚠️ Low stock';
-      const body = `${product.name ?? ''}: ${plural(after, 'unit')} left`;
+      const body = `${product.name ?? ''}: ${quantityText(after)} unit${after === 1 ? '' : 's'} left`;
       await sendLocalNotification(title, body);
       await sendPush(tokens, title, body);
     }

@@ -70,6 +70,13 @@ describe('addToCart', () => {
       qty: 2,
       banner: 'Only 2.5 in stock',
     },
+    {
+      case: 'a stock held with binary residue shows as the decimal it stands for',
+      product: product('rice', { qty: 0.10000000000000009 }),
+      cart: EMPTY_CART,
+      qty: null,
+      banner: 'Only 0.1 in stock',
+    },
   ])('$case', ({ product: p, cart, qty, banner }) => {
     const change = addToCart(cart, p);
     expect(change.banner).toBe(banner);

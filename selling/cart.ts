@@ -1,6 +1,7 @@
 // The checkout's cart rules, apart from the screen: what a tap, a quantity change or a scan does
 // to the cart, and what the person is told when stock refuses it.
 import type { ProductRow } from '../core/schema';
+import { quantityText } from '../core/format';
 import { roundToCents } from '../core/numbers';
 
 /** One product in the cart. `price` is the product's price when the line was made; later changes
@@ -33,7 +34,7 @@ export function stockOf(product: Pick<CartProduct, 'qty'> | undefined): number {
 }
 
 export function onlyInStockText(stock: number): string {
-  return `Only ${stock} in stock`;
+  return `Only ${quantityText(stock)} in stock`;
 }
 
 /** The change a rule made: the cart after it, and the banner text, if the person is told anything. */

@@ -1,5 +1,6 @@
 import type { LockContext } from '@powersync/common';
 import { newId } from '../core/new-id';
+import { roundQuantity } from '../core/numbers';
 import type { ProductRow, StockBatchRow } from '../core/schema';
 
 // Stock is received in batches, each with its own cost. A sale costs its units oldest batch first
@@ -92,17 +93,19 @@ export async function buildStockAndLineTxns(
   const newQty = new Map<string, number>();
 
   for (const line of lines) {
-    const unitCost = computeFifoCost(batches, products, line.productId, line.qty);
-    lineRows.push([newId(), saleId, line.productId, line.name, line.qty, line.unitPrice, unitCost]);
+    // Quantities are written to the millionth, so 12 less 11.9 leaves 0.1 and not 0.0999…964.
+    const qty = roundQuantity(line.qty);
+    const unitCost = computeFifoCost(batches, products, line.productId, qty);
+    lineRows.push([newId(), saleId, line.productId, line.name, qty, line.unitPrice, unitCost]);
 
     const candidates = candidateBatches(batches, line.productId);
-    let left = line.qty;
+    let left = qty;
     for (let i = 0; i < candidates.length && left > 0; i++) {
       const batch = candidates[i];
       const held = batch.qty_remaining ?? 0;
       const take = Math.min(left, held);
       // The rows are the working state: a later line of the same product sees this take.
-      batch.qty_remaining = held - take;
+      batch.qty_remaining = roundQuantity(held - take);
       batchRemaining.set(batch.id, batch.qty_remaining);
       if (batch.qty_remaining === 0) {
         const next = candidates[i + 1];
@@ -110,12 +113,12 @@ export async function buildStockAndLineTxns(
           newPrice.set(line.productId, next.selling_price!);
         }
       }
-      left -= take;
+      left = roundQuantity(left - take);
     }
 
     const product = products.find((row) => row.id === line.productId);
     if (product) {
-      product.qty = Math.max(0, (product.qty ?? 0) - line.qty);
+      product.qty = roundQuantity(Math.max(0, (product.qty ?? 0) - qty));
       newQty.set(product.id, product.qty);
     }
   }

@@ -3,7 +3,7 @@ import { describe, expect } from 'vitest';
 import { test } from '../test/database';
 import { plantRow, plantSyncedRow } from '../test/fixtures';
 import { computeFifoCost, type FifoBatch } from './fifo';
-import { roundToCents } from '../core/numbers';
+import { roundQuantity, roundToCents } from '../core/numbers';
 import { saveSale, type SaleLineInput, type SaleToSave } from './record-sale';
 
 const SHOP = 'shop-1';
@@ -204,6 +204,25 @@ describe('first-in first-out costing of a sale line', () => {
       productQty: 18,
     },
     {
+      name: 'a weighed fraction leaves what is left to the millionth, not 0.0999…964',
+      product: { qty: 12 },
+      batches: [{ id: 'b-a', qty: 12, cost: 40, at: 1000 }],
+      qty: 11.9,
+      unitCost: 40,
+      left: { 'b-a': 0.1 },
+      price: 100,
+      productQty: 0.1,
+    },
+    {
+      name: 'a line of 0.1 + 0.2 units empties a batch of 0.3 and takes nothing of the next',
+      batches: [{ id: 'b-a', qty: 0.3, cost: 40, at: 1000 }, { ...B, price: [120, 1] }],
+      qty: 0.1 + 0.2,
+      unitCost: 40,
+      left: { 'b-a': 0, 'b-b': 10 },
+      price: 120,
+      productQty: 19.7,
+    },
+    {
       name: 'a product holding fewer units than sold ends at 0, not below',
       product: { qty: 3 },
       batches: [{ id: 'b-a', qty: 3, cost: 40, at: 1000 }],
@@ -223,6 +242,7 @@ describe('first-in first-out costing of a sale line', () => {
 
     const [saleLine] = await rows(db, 'sale_lines');
     expect(saleLine.unit_cost).toBeCloseTo(c.unitCost, 10);
+    expect(saleLine.qty).toBe(roundQuantity(c.qty));
     expect(await remaining(db)).toEqual({ ...c.left, 'z-other': 50 });
     expect(await product(db)).toEqual({ price: c.price, qty: c.productQty, updated_at: 1 });
   });

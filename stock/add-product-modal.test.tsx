@@ -15,7 +15,7 @@ import { renderWithProviders } from '../test/render';
 import { AddProductModal, type AddProductModalProps } from './add-product-modal';
 import { createCatalogStore } from './catalog-store';
 import type { PhotoStore } from './product-form';
-import { heldCatalog, localPhoto, SHOP, shopMemberPhotos } from './product-sheets.fixtures';
+import { drawnAbove, heldCatalog, localPhoto, SHOP, shopMemberPhotos } from './product-sheets.fixtures';
 import { snapshot } from './stock-writes.fixtures';
 import type { ProductCatalog } from './use-product-form';
 
@@ -231,6 +231,31 @@ describe('AddProductModal: the catalogue', () => {
     expect(field('name')).toBeTruthy();
   });
 
+  test('the scan view and the search open over a sheet opened after them; the scan view closes alone', async ({ db }) => {
+    // As in the app: the sheet is mounted closed and opened later, which makes its layer anew.
+    const { show, onClose } = renderSheet(db, { visible: false });
+    show(true);
+    type('name', 'Typed first');
+    const panel = screen.getByTestId(`${ID}.sheet.panel`);
+
+    press('scan');
+    expect(drawnAbove(screen.getByTestId(`${ID}.scan-view`), panel)).toBe(true);
+    fireEvent.click(screen.getByTestId(`${ID}.scan-view.close`));
+    expect(scanViewShown()).toBe(false);
+    expect(field('name').value).toBe('Typed first');
+    expect(onClose).not.toHaveBeenCalled();
+
+    press('search');
+    expect(drawnAbove(screen.getByTestId('stock.catalog-search'), panel)).toBe(true);
+    // Shown again after the sheet reopens, it is still above the sheet's new layer.
+    fireEvent.click(screen.getByTestId('stock.catalog-search.back'));
+    press('sheet.close');
+    show(false);
+    show(true);
+    press('search');
+    expect(drawnAbove(screen.getByTestId('stock.catalog-search'), screen.getByTestId(`${ID}.sheet.panel`))).toBe(true);
+  });
+
   test.for<[string, (show: (visible: boolean) => void) => void, string]>([
     ['the person typed a name meanwhile', () => type('name', 'Typed after the scan'), 'Typed after the scan'],
     [
@@ -270,7 +295,6 @@ describe('AddProductModal: the catalogue', () => {
     fireEvent.change(await screen.findByTestId('stock.catalog-search.input'), { target: { value: 'salt' } });
     fireEvent.click(await screen.findByTestId('stock.catalog-search.result.__nobc_TUSI SALT 500G'));
 
-    endSlide('stock.catalog-search');
     expect(screen.queryByTestId('stock.catalog-search')).toBeNull();
     // A record without a barcode of its own leaves the typed one.
     expect(formValues()).toMatchObject({ name: 'TUSI SALT 500G', barcode: '123' });

@@ -232,6 +232,26 @@ describe('BatchScanModal: scanning and saving', () => {
     expect(await tableRows(db)).toEqual(before);
   });
 
+  test('a product deleted while it was listed: the rest is saved and the alert says it is gone', async ({ db }) => {
+    await plantProduct(db, { id: 'milk', name: 'Milk 500ml', barcode: MILK, qty: 4 });
+    await plantProduct(db, { id: 'salt', name: 'Salt', barcode: SALT, qty: 2 });
+    const { onClose } = await openReady(db, catalogue([SUGAR_RECORD]));
+    await scan(MILK);
+    await scan(SALT);
+    // Deleted on another phone; sync takes the row away.
+    await db.execute('DELETE FROM products WHERE id = ?', ['milk']);
+
+    await act(async () => fireEvent.click(saveButton()));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(shownAlerts).toMatchObject([
+      { title: 'Product gone', message: '"Milk 500ml" is no longer in the shop\'s products, so it was not restocked.' },
+    ]);
+    const { products, batches, adjustments } = await tableRows(db);
+    expect(products.map((p) => [p.id, p.qty])).toEqual([['salt', 3]]);
+    expect(batches.map((b) => b.product_id)).toEqual(['salt']);
+    expect(adjustments.map((a) => a.product_id)).toEqual(['salt']);
+  });
+
   test('a second tap while saving writes nothing more', async ({ db }) => {
     await plantProduct(db, { id: 'milk', barcode: MILK, qty: 4 });
     await openReady(db, catalogue([SUGAR_RECORD]));

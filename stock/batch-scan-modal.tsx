@@ -25,6 +25,7 @@ import { BarcodeScanner } from './barcode-scanner';
 import {
   addLine,
   canSave,
+  goneProductsAlert,
   listBreakdownText,
   listHeaderText,
   newProductLine,
@@ -205,8 +206,12 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
     savingNow.current = true;
     setSaving(true);
     try {
-      await saveBulkScan(db, { shopId, lines: linesNow.current, listedOnline, now: Date.now() });
+      const outcome = await saveBulkScan(db, { shopId, lines: linesNow.current, listedOnline, now: Date.now() });
       handleClose();
+      if (outcome.kind === 'saved' && outcome.gone.length > 0) {
+        const { title, message } = goneProductsAlert(outcome.gone);
+        showAlert(title, message);
+      }
     } catch (error) {
       showAlert('Save failed', friendlyMessage(error, SAVE_FALLBACK));
     } finally {

@@ -56,6 +56,9 @@ describe('a line that needs a price', () => {
     [' 7', false],
     ['.5', false],
     ['1,200', false],
+    // A decimal comma is no number: "1,5" is neither 15 nor 1.
+    ['1,5', true],
+    ['12,50', true],
   ])('price %j: needs a price %s', ([price, needs]) => {
     expect(needsPrice(newLine({ price }))).toBe(needs);
   });
@@ -122,7 +125,7 @@ describe('saving a bulk scan', () => {
       now: NOW,
     });
 
-    expect(outcome).toEqual({ kind: 'saved' });
+    expect(outcome).toEqual({ kind: 'saved', gone: [] });
     const { products, batches, adjustments } = await rowsOf(db);
     const made = products.find((p) => p.id !== 'milk' && p.id !== 'salt')!;
     expect(products.map((p) => [p.id, p.qty, p.price, p.cost, p.updated_at])).toEqual([
@@ -171,12 +174,50 @@ describe('saving a bulk scan', () => {
     { case: 'cost of 0', line: { price: '12', cost: '0' }, listedOnline: true, expected: { listed_online: 1, cost: 0 } },
     { case: 'half a unit rounds up', line: { price: '12', qty: 2.5 }, listedOnline: false, expected: { qty: 3 } },
     { case: 'a code without a VAT rate', line: { price: '9', taxRate: 0 }, listedOnline: false, expected: { tax_rate: 0 } },
+    { case: 'a cost with a decimal comma', line: { price: '12', cost: '1,5' }, listedOnline: false, expected: { cost: 0 } },
   ])('a new product, $case', async ({ line, listedOnline, expected }, { db }) => {
     await saveBulkScan(db, { shopId: SHOP, lines: [newLine(line)], listedOnline, now: NOW });
     const { products, batches } = await rowsOf(db);
     expect(products).toHaveLength(1);
     expect(products[0]).toMatchObject(expected);
     expect(batches.map((b) => [b.qty_received, b.cost_per_unit])).toEqual([[products[0].qty, products[0].cost]]);
+  });
+
+  test('a restock whose product went meanwhile writes nothing for it and is named', async ({ db }) => {
+    await plantProduct(db, { id: 'milk', barcode: '111', qty: 4, cost: 40 });
+    // Scanned while it was there; then deleted on another phone and synced away, or another
+    // shop's product of the same id.
+    const gone = restockLine(product({ id: 'gone', name: 'Salt 500g' }), '222');
+    await plantProduct(db, { id: 'theirs', shop_id: 'shop-2', qty: 9 });
+    const theirs = restockLine(product({ id: 'theirs', name: 'Their salt' }), '333');
+
+    const outcome = await saveBulkScan(db, {
+      shopId: SHOP,
+      lines: [gone, restockLine(product({ id: 'milk' }), '111'), theirs],
+      listedOnline: false,
+      now: NOW,
+    });
+
+    expect(outcome).toEqual({ kind: 'saved', gone: ['Salt 500g', 'Their salt'] });
+    const { products, batches, adjustments } = await rowsOf(db);
+    expect(products.map((p) => [p.id, p.qty])).toEqual([
+      ['milk', 5],
+      ['theirs', 9],
+    ]);
+    expect(batches.map((b) => b.product_id)).toEqual(['milk']);
+    expect(adjustments.map((a) => a.product_id)).toEqual(['milk']);
+  });
+
+  test('a restock of a weighed product adds to it to the millionth', async ({ db }) => {
+    await plantProduct(db, { id: 'rice', barcode: '111', qty: 0.131 });
+    await saveBulkScan(db, {
+      shopId: SHOP,
+      lines: [{ ...restockLine(product({ id: 'rice' }), '111'), qty: 2 }],
+      listedOnline: false,
+      now: NOW,
+    });
+    // 0.131 + 2 is 2.1310000000000002 in floating point.
+    expect((await rowsOf(db)).products[0].qty).toBe(2.131);
   });
 
   test.for<{ case: string; lines: ScanLine[] }>([

@@ -1,6 +1,6 @@
 import type { AbstractPowerSyncDatabase, Transaction } from '@powersync/common';
 import { newId } from '../core/new-id';
-import { readDecimal, readLeadingDecimal, roundHalfUp } from '../core/numbers';
+import { readDecimal, readLeadingDecimal, roundHalfUp, roundQuantity } from '../core/numbers';
 import type { ProductRow } from '../core/schema';
 import { vatCodeToRate, type CatalogItem } from './catalog-store';
 
@@ -142,26 +142,44 @@ export interface BulkScanInput {
   now: number;
 }
 
-export type BulkScanOutcome = { kind: 'saved' } | { kind: 'refused' };
+/** `gone` names the restock lines whose product was no longer on this phone at the save. */
+export type BulkScanOutcome = { kind: 'saved'; gone: string[] } | { kind: 'refused' };
+
+/**
+ * What the person is told of restock lines whose product went while the list was open (deleted
+ * on another phone and synced away): nothing was written for them.
+ */
+export function goneProductsAlert(names: readonly string[]): { title: string; message: string } {
+  const list = names.map((name) => `"${name}"`).join(', ');
+  const one = names.length === 1;
+  return {
+    title: one ? 'Product gone' : 'Products gone',
+    message: `${list} ${one ? 'is' : 'are'} no longer in the shop's products, so ${one ? 'it was' : 'they were'} not restocked.`,
+  };
+}
 
 type StockNow = Pick<ProductRow, 'id' | 'qty' | 'cost'>;
 
 /**
  * Writes every line in one write transaction: a restock raises the product's stock as it stands
  * at the save (a sale made since the scan is not undone) and logs a batch and an adjustment; a
- * new product is written with its first batch. Nothing is written for a list that cannot be saved.
+ * new product is written with its first batch. A restock whose product is no longer on the phone
+ * writes nothing and is named in the outcome, since a batch or an adjustment of no product would
+ * count stock nobody holds. Nothing is written for a list that cannot be saved.
  */
 export async function saveBulkScan(db: AbstractPowerSyncDatabase, input: BulkScanInput): Promise<BulkScanOutcome> {
   const { shopId, lines, now } = input;
   if (!canSave(summarize(lines))) return { kind: 'refused' };
   const restockIds = lines.filter(isRestock).map((line) => line.key);
 
+  const gone: string[] = [];
+
   await db.writeTransaction(async (tx) => {
     const stock = new Map(
       (
         await tx.getAll<StockNow>(
-          'SELECT id, qty, cost FROM products WHERE id IN (SELECT value FROM json_each(?))',
-          [JSON.stringify(restockIds)],
+          'SELECT id, qty, cost FROM products WHERE shop_id = ? AND id IN (SELECT value FROM json_each(?))',
+          [shopId, JSON.stringify(restockIds)],
         )
       ).map((row) => [row.id, row]),
     );
@@ -170,13 +188,17 @@ export async function saveBulkScan(db: AbstractPowerSyncDatabase, input: BulkSca
       if (line.existingProductId !== undefined) {
         const productId = line.existingProductId;
         const current = stock.get(productId);
+        if (!current) {
+          gone.push(line.name);
+          continue;
+        }
         await tx.execute('UPDATE products SET qty = ?, updated_at = ? WHERE id = ?', [
-          (current?.qty ?? 0) + line.qty,
+          roundQuantity((current.qty ?? 0) + line.qty),
           now,
           productId,
         ]);
         const typedCost = readLeadingDecimal(line.cost) ?? 0;
-        const unitCost = typedCost !== 0 ? typedCost : (current?.cost ?? 0);
+        const unitCost = typedCost !== 0 ? typedCost : (current.cost ?? 0);
         await insertBatch(tx, { shopId, productId, unitCost, qty: line.qty, now });
         await tx.execute(
           'INSERT INTO stock_adjustments (id, shop_id, product_id, delta, note, at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -213,7 +235,7 @@ export async function saveBulkScan(db: AbstractPowerSyncDatabase, input: BulkSca
       }
     }
   });
-  return { kind: 'saved' };
+  return { kind: 'saved', gone };
 }
 
 async function insertBatch(

@@ -82,8 +82,12 @@ export function CatalogSearchModal({
 
   const emptyText = emptyResultsText(query, searching);
 
+  // The screen's layer is made at each showing, not once with the screen: in the browser a layer
+  // stacks by when it was made, and the product sheet that opens this one makes its own at each of
+  // its openings. The text and results live out here and stay.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={handleClose}>
+    <Modal visible animationType="slide" onRequestClose={handleClose}>
       <View testID="stock.catalog-search" style={styles.screen}>
         <View style={styles.header}>
           <Pressable

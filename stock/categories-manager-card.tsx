@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Card } from '../ui/card';
 import { Text } from '../ui/text';
-import type { CategoryKind, ManagedCategory, ManagedSubcategory } from './categories';
+import type { CategoryKind, DropdownOption, ManagedCategory } from './categories';
 
 /** The rename being typed; one at a time on the whole screen. */
 export interface CategoryRename {
@@ -15,6 +15,8 @@ export interface CategoryRename {
 
 export interface CategoryCardProps {
   category: ManagedCategory;
+  /** The products whose category it is, inactive ones too. */
+  productCount: number;
   expanded: boolean;
   /** Shows the pencils and trash icons. */
   canManage: boolean;
@@ -27,7 +29,7 @@ export interface CategoryCardProps {
   onRenameText: (text: string) => void;
   onSaveRename: () => void;
   onDelete: () => void;
-  onDeleteSubcategory: (subcategory: ManagedSubcategory) => void;
+  onDeleteSubcategory: (subcategory: DropdownOption) => void;
   onOpenAddRow: () => void;
   onSubcategoryText: (text: string) => void;
   onAddSubcategory: () => void;
@@ -36,6 +38,7 @@ export interface CategoryCardProps {
 /** One category of the manager: its row, and when expanded its subcategories and their add row. */
 export function CategoryCard({
   category,
+  productCount,
   expanded,
   canManage,
   rename,
@@ -60,7 +63,7 @@ export function CategoryCard({
   const count = (
     <View style={styles.count}>
       <Text testID={`${id}.count`} style={styles.countText}>
-        {category.productCount}
+        {productCount}
       </Text>
     </View>
   );

@@ -18,12 +18,13 @@ import {
   deleteQuestion,
   deleteSubcategory,
   managedCategories,
+  productCountFor,
+  productCounts,
   renameCategoryEntry,
   subcategoriesQuery,
   type CategoryKind,
   type CategoryProductCount,
-  type ManagedCategory,
-  type ManagedSubcategory,
+  type DropdownOption,
 } from './categories';
 import { addRowStyles, CategoryCard, PlusButton, type CategoryRename } from './categories-manager-card';
 
@@ -46,11 +47,9 @@ export function CategoriesScreen({ onBack }: CategoriesScreenProps) {
   const countsRead = categoryProductCountsQuery(shopId);
   const { data: categoryRows } = useQuery<CategoryRow>(categoriesRead.sql, categoriesRead.params);
   const { data: subcategoryRows } = useQuery<SubcategoryRow>(subcategoriesRead.sql, subcategoriesRead.params);
-  const { data: counts } = useQuery<CategoryProductCount>(countsRead.sql, countsRead.params);
-  const list = useMemo(
-    () => managedCategories(categoryRows, subcategoryRows, counts),
-    [categoryRows, subcategoryRows, counts],
-  );
+  const { data: countRows } = useQuery<CategoryProductCount>(countsRead.sql, countsRead.params);
+  const list = useMemo(() => managedCategories(categoryRows, subcategoryRows), [categoryRows, subcategoryRows]);
+  const counts = useMemo(() => productCounts(countRows), [countRows]);
 
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [categoryText, setCategoryText] = useState('');
@@ -110,8 +109,8 @@ export function CategoriesScreen({ onBack }: CategoriesScreenProps) {
     });
   };
 
-  const askDelete = (kind: CategoryKind, entry: ManagedCategory | ManagedSubcategory, remove: () => Promise<void>) => {
-    const { title, message } = deleteQuestion(kind, entry.name, entry.productCount);
+  const askDelete = (kind: CategoryKind, entry: DropdownOption, remove: () => Promise<void>) => {
+    const { title, message } = deleteQuestion(kind, entry.name, productCountFor(counts, kind, entry.id));
     showAlert(title, message, [
       { text: 'Cancel', style: 'cancel' },
       {
@@ -126,9 +125,9 @@ export function CategoriesScreen({ onBack }: CategoriesScreenProps) {
       },
     ]);
   };
-  const confirmDeleteCategory = (category: ManagedCategory) =>
+  const confirmDeleteCategory = (category: DropdownOption) =>
     askDelete('category', category, () => deleteCategory(db, shopId, category.id));
-  const confirmDeleteSubcategory = (subcategory: ManagedSubcategory) =>
+  const confirmDeleteSubcategory = (subcategory: DropdownOption) =>
     askDelete('subcategory', subcategory, () => deleteSubcategory(db, shopId, subcategory.id));
 
   return (
@@ -160,7 +159,7 @@ export function CategoriesScreen({ onBack }: CategoriesScreenProps) {
         testID="stock.categories.list"
         data={list}
         keyExtractor={(category) => category.id}
-        extraData={[expanded, rename, addRowFor, subcategoryText, canManage]}
+        extraData={[expanded, rename, addRowFor, subcategoryText, canManage, counts]}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.content}
         ListEmptyComponent={
@@ -171,6 +170,7 @@ export function CategoriesScreen({ onBack }: CategoriesScreenProps) {
         renderItem={({ item }) => (
           <CategoryCard
             category={item}
+            productCount={productCountFor(counts, 'category', item.id)}
             expanded={expanded.has(item.id)}
             canManage={canManage}
             rename={rename}

@@ -10,8 +10,11 @@ import {
   deleteQuestion,
   deleteSubcategory,
   managedCategories,
+  productCountFor,
+  productCounts,
   renameCategoryEntry,
   subcategoriesQuery,
+  type CategoryKind,
   type CategoryProductCount,
 } from './categories';
 
@@ -87,23 +90,23 @@ describe('the managed list', () => {
       categoryProductCountsQuery(SHOP).params,
     );
 
-    expect(managedCategories(categories, subs, counts)).toEqual([
-      { id: 'c-unnamed', name: '', productCount: 0, subcategories: [] },
-      {
-        id: 'c-bakery',
-        name: 'bakery',
-        productCount: 1,
-        subcategories: [{ id: 's-bread', name: 'Bread', productCount: 1 }],
-      },
+    expect(managedCategories(categories, subs)).toEqual([
+      { id: 'c-unnamed', name: '', subcategories: [] },
+      { id: 'c-bakery', name: 'bakery', subcategories: [{ id: 's-bread', name: 'Bread' }] },
       {
         id: 'c-drinks',
         name: 'Drinks',
-        productCount: 4,
         subcategories: [
-          { id: 's-juice', name: 'Juice', productCount: 1 },
-          { id: 's-soda', name: 'Soda', productCount: 2 },
+          { id: 's-juice', name: 'Juice' },
+          { id: 's-soda', name: 'Soda' },
         ],
       },
+    ]);
+    const tally = productCounts(counts);
+    const count = (kind: CategoryKind, id: string) => productCountFor(tally, kind, id);
+    expect([count('category', 'c-unnamed'), count('category', 'c-bakery'), count('category', 'c-drinks')]).toEqual([0, 1, 4]);
+    expect([count('subcategory', 's-bread'), count('subcategory', 's-juice'), count('subcategory', 's-soda')]).toEqual([
+      1, 1, 2,
     ]);
   });
 });

@@ -86,30 +86,37 @@ export interface CategoryProductCount {
   n: number;
 }
 
-export interface ManagedSubcategory extends DropdownOption {
-  /** Products whose subcategory this is. */
-  productCount: number;
-}
-
 export interface ManagedCategory extends DropdownOption {
-  /** Products whose category this is. */
-  productCount: number;
   /** Sorted by name. */
-  subcategories: ManagedSubcategory[];
+  subcategories: DropdownOption[];
 }
 
-/** The manager's list: categories by name, each with its subcategories by name and the counts. */
+/** How many of the shop's products, inactive ones too, each category and subcategory holds. */
+export interface ProductCounts {
+  byCategory: ReadonlyMap<string, number>;
+  bySubcategory: ReadonlyMap<string, number>;
+}
+
+export function productCounts(rows: readonly CategoryProductCount[]): ProductCounts {
+  const byCategory = new Map<string, number>();
+  const bySubcategory = new Map<string, number>();
+  for (const { category_id, subcategory_id, n } of rows) {
+    if (category_id) byCategory.set(category_id, (byCategory.get(category_id) ?? 0) + n);
+    if (subcategory_id) bySubcategory.set(subcategory_id, (bySubcategory.get(subcategory_id) ?? 0) + n);
+  }
+  return { byCategory, bySubcategory };
+}
+
+/** The products whose category, or subcategory, this is: the card's count and the delete question's. */
+export function productCountFor(counts: ProductCounts, kind: CategoryKind, id: string): number {
+  return (kind === 'category' ? counts.byCategory : counts.bySubcategory).get(id) ?? 0;
+}
+
+/** The manager's list: categories by name, each with its subcategories by name. */
 export function managedCategories(
   categoryRows: readonly CategoryRow[],
   subcategoryRows: readonly SubcategoryRow[],
-  counts: readonly CategoryProductCount[],
 ): ManagedCategory[] {
-  const inCategory = new Map<string, number>();
-  const inSubcategory = new Map<string, number>();
-  for (const { category_id, subcategory_id, n } of counts) {
-    if (category_id) inCategory.set(category_id, (inCategory.get(category_id) ?? 0) + n);
-    if (subcategory_id) inSubcategory.set(subcategory_id, (inSubcategory.get(subcategory_id) ?? 0) + n);
-  }
   const byCategory = new Map<string, SubcategoryRow[]>();
   for (const row of subcategoryRows) {
     if (!row.category_id) continue;
@@ -119,11 +126,7 @@ export function managedCategories(
   }
   return sortedOptions(categoryRows).map((category) => ({
     ...category,
-    productCount: inCategory.get(category.id) ?? 0,
-    subcategories: sortedOptions(byCategory.get(category.id) ?? []).map((sub) => ({
-      ...sub,
-      productCount: inSubcategory.get(sub.id) ?? 0,
-    })),
+    subcategories: sortedOptions(byCategory.get(category.id) ?? []),
   }));
 }
 

@@ -12,7 +12,7 @@ import { refuseInsertsInto, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { EditProductModal, type EditProductModalProps } from './edit-product-modal';
 import type { PhotoStore } from './product-form';
-import { heldCatalog, localPhoto, SHOP, shopMemberPhotos, USER } from './product-sheets.fixtures';
+import { drawnAbove, heldCatalog, localPhoto, SHOP, shopMemberPhotos, USER } from './product-sheets.fixtures';
 import { plantProduct, rowsOf, snapshot } from './stock-writes.fixtures';
 
 const backend = useBackend();
@@ -157,6 +157,20 @@ describe('EditProductModal: the catalogue', () => {
 
     press('save');
     await waitFor(async () => expect((await productRow(db)).tax_rate).toBe(16));
+  });
+
+  test('reopened for a product, its scan view and search open over it', async ({ db }) => {
+    const { hand } = await renderSheet(db);
+    const product = await productRow(db);
+    // The inventory tab hands no product between two openings.
+    hand({ visible: false, product: null });
+    hand({ visible: true, product });
+    const panel = screen.getByTestId(`${ID}.sheet.panel`);
+    press('scan');
+    expect(drawnAbove(screen.getByTestId(`${ID}.scan-view`), panel)).toBe(true);
+    fireEvent.click(screen.getByTestId(`${ID}.scan-view.close`));
+    press('search');
+    expect(drawnAbove(screen.getByTestId('stock.catalog-search'), panel)).toBe(true);
   });
 
   test('a record picked while the product has a name changes the barcode and VAT rate only', async ({ db }) => {

@@ -117,7 +117,7 @@ describe('status chips, badges and the section title', () => {
     expect(title()).toBe(expected);
   });
 
-  test('each card shows its badge, its quantity unrounded, and Adjust only with stock on hand', async ({ db }) => {
+  test('each card shows its badge, its quantity with its fraction, and Adjust only with stock on hand', async ({ db }) => {
     await plantStockCases(db);
     renderTab(db);
     await waitFor(() => expect(title()).toBe('8 products'));

@@ -1,6 +1,7 @@
 // The inventory tab's reading of the shop's products: its live queries, the stock status
 // behind the card badges and the status chips, and the filters. Plain functions, so the tab's
 // rules are tested without drawing it.
+import { quantityText } from '../core/format';
 import { isLive, type OfferTimes } from '../core/offers';
 import { packedRowsSelect, unpackRows, type PackedRows } from '../core/packed-rows';
 import type { ProductRow } from '../core/schema';
@@ -169,9 +170,9 @@ export function listedTitle(count: number): string {
   return `${count} product${count === 1 ? '' : 's'}`;
 }
 
-/** The quantity on hand as stored, fractions included: "2.5 units", "1 units". */
+/** The quantity on hand, fractions included: "2.5 units", "1 units". */
 export function unitsText(qty: number | null | undefined): string {
-  return `${qty ?? 0} units`;
+  return `${quantityText(qty)} units`;
 }
 
 /**

@@ -39,6 +39,17 @@ describe('ProductCard', () => {
     expect(screen.queryByTestId(`${ID}.online`)?.textContent ?? null).toBe(online ? 'Online' : null);
   });
 
+  test.for<[number | null, string]>([
+    [4, '4 units'],
+    [2.5, '2.5 units'],
+    [null, '0 units'],
+    // 12 less 11.9, as a phone without rounding left it.
+    [0.09999999999999964, '0.1 units'],
+  ])('a quantity of %s shows as %j', ([qty, text]) => {
+    render(<ProductCard product={product({ qty })} canManage onRestock={vi.fn()} onWriteOff={vi.fn()} onEdit={vi.fn()} />);
+    expect(screen.getByTestId(`${ID}.qty`).textContent).toBe(text);
+  });
+
   test('each control calls its own callback', () => {
     const calls: string[] = [];
     render(

@@ -14,13 +14,16 @@ export interface ProductScanViewProps {
 }
 
 /**
- * A product sheet's full-screen scanner: it takes one code and hands it over. The scanner is
- * mounted afresh at every showing, so a code taken last time does not block the next one.
+ * A product sheet's full-screen scanner: it takes one code and hands it over. It exists only while
+ * shown: opened after the sheet, its layer then lies above the sheet's (in the browser a layer
+ * stacks by when it was made, and the sheet's is made at each of its openings), and the scanner
+ * starts afresh, so a code taken last time does not block the next one.
  */
 export function ProductScanView({ visible, onClose, onScan, testID }: ProductScanViewProps) {
   const insets = useSafeAreaInsets();
+  if (!visible) return null;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose}>
       <View testID={testID} style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.header}>
           <Pressable testID={`${testID}.close`} role="button" aria-label="Close" hitSlop={12} onPress={onClose}>
@@ -30,7 +33,7 @@ export function ProductScanView({ visible, onClose, onScan, testID }: ProductSca
             Scan barcode
           </Text>
         </View>
-        {visible ? <BarcodeScanner onScan={onScan} hint="Point at the product barcode" /> : null}
+        <BarcodeScanner onScan={onScan} hint="Point at the product barcode" />
       </View>
     </Modal>
   );

@@ -19,6 +19,19 @@ export function localPhoto(fileName = 'picked.jpg'): string {
   return `data:application/octet-stream;base64,${Buffer.from(IMAGE).toString('base64')}#${fileName}`;
 }
 
+/**
+ * Whether the element `upper` is drawn over `lower`: each modal layer is its own child of the
+ * page's body, and layers without a stacking order of their own stack by their place there.
+ */
+export function drawnAbove(upper: HTMLElement, lower: HTMLElement): boolean {
+  const layer = (element: HTMLElement) => {
+    let at = element;
+    while (at.parentElement && at.parentElement !== document.body) at = at.parentElement;
+    return Array.from(document.body.children).indexOf(at);
+  };
+  return layer(upper) > layer(lower);
+}
+
 let phoneSeq = 0;
 
 /**

@@ -73,6 +73,12 @@ describe('AddStockModal: showing the product', () => {
     expect(byId('new-total').textContent).toBe('8 units');
   });
 
+  test('a quantity held with binary residue shows as the decimal it stands for', async ({ db }) => {
+    await openOn(db, { qty: 0.09999999999999964 });
+    expect(byId('current').textContent).toBe('0.1 units');
+    expect(byId('new-total').textContent).toBe('1.1 units');
+  });
+
   test('every opening starts from the product: cost, price and defaults', async ({ db }) => {
     await plantProduct(db, { id: 'p-2', name: 'Sugar 1kg', cost: 0, price: 0 });
     const { rerender } = await openOn(db, { cost: 150, price: 200 });
@@ -203,6 +209,19 @@ describe('AddStockModal: saving', () => {
       message: 'Please enter the cost price per unit for this restock.',
     },
     {
+      case: 'a cost with a decimal comma',
+      cost: '1,5',
+      title: 'Cost required',
+      message: 'Please enter the cost price per unit for this restock.',
+    },
+    {
+      case: 'a barcode scanned into the units field',
+      units: '6161100000017',
+      cost: '150',
+      title: 'Too many units',
+      message: 'One restock takes at most 999,999 units. Check the units to add.',
+    },
+    {
       case: 'a zero cost',
       cost: '0',
       title: 'Cost required',
@@ -222,8 +241,9 @@ describe('AddStockModal: saving', () => {
       title: 'Invalid price',
       message: 'Selling price cannot be less than cost price.',
     },
-  ])('$case: $title, nothing written, the sheet stays', async ({ cost, batchPrice, title, message }, { db }) => {
+  ])('$case: $title, nothing written, the sheet stays', async ({ units, cost, batchPrice, title, message }, { db }) => {
     const { onClose } = await openOn(db);
+    if (units !== undefined) type('units', units);
     type('cost', cost);
     if (batchPrice !== undefined) {
       flip(BATCH_PRICE);

@@ -101,12 +101,21 @@ describe('saveRestock', () => {
     { case: 'a negative cost', cost: -5, batchPrice: 230, title: 'Cost required' },
     { case: 'no batch price', cost: 160, batchPrice: 0, title: 'Selling price required' },
     { case: 'a batch price under the cost', cost: 160, batchPrice: 159.5, title: 'Invalid price' },
-  ])('$case is refused and writes nothing', async ({ cost, batchPrice, title }, { db }) => {
+    { case: 'a million units', units: 1_000_000, cost: 160, batchPrice: null, title: 'Too many units' },
+  ])('$case is refused and writes nothing', async ({ units = 12, cost, batchPrice, title }, { db }) => {
     await plantProduct(db);
     const before = await snapshot(db);
-    const outcome = await saveRestock(db, input({ cost, batchPrice }));
+    const outcome = await saveRestock(db, input({ units, cost, batchPrice }));
     expect(outcome).toMatchObject({ kind: 'refused', title });
     expect(await snapshot(db)).toEqual(before);
+  });
+
+  test('the quantity is stored to the millionth and the expense to the cent', async ({ db }) => {
+    // Kilos weighed out in grams, and a delivery at 10 cents a unit.
+    await plantProduct(db, { qty: 0.131 });
+    expect(await saveRestock(db, input({ units: 3, cost: 0.1 }))).toEqual({ kind: 'saved', qty: 3.131 });
+    expect((await rowsOf(db, 'products'))[0].qty).toBe(3.131);
+    expect((await rowsOf(db, 'expenses'))[0].amount).toBe(0.3);
   });
 
   test('a failed write leaves nothing behind', async ({ db }) => {
@@ -128,6 +137,19 @@ describe('saveRestock', () => {
 
 describe('restockRefusal', () => {
   const COST_REQUIRED = ['Cost required', 'Please enter the cost price per unit for this restock.'];
+  const TOO_MANY = ['Too many units', 'One restock takes at most 999,999 units. Check the units to add.'];
+  test.for([
+    { units: 999_999, cost: 100, batchPrice: null, expected: null },
+    // A barcode scanned into the units field; the count is checked before anything else.
+    { units: 6_161_100_000_017, cost: 0, batchPrice: null, expected: TOO_MANY },
+    { units: 1_000_000, cost: 100, batchPrice: null, expected: TOO_MANY },
+    { units: 1e20, cost: 100, batchPrice: null, expected: TOO_MANY },
+    { units: Infinity, cost: 100, batchPrice: null, expected: TOO_MANY },
+  ])('$units units', ({ units, cost, batchPrice, expected }) => {
+    const refusal = restockRefusal({ units, cost, batchPrice });
+    expect(refusal && [refusal.title, refusal.message]).toEqual(expected);
+  });
+
   test.for([
     { cost: 0, batchPrice: null, expected: COST_REQUIRED },
     // The cost is checked first, whatever the batch price.
@@ -145,7 +167,7 @@ describe('restockRefusal', () => {
     { cost: 100, batchPrice: 100, expected: null },
     { cost: 100, batchPrice: null, expected: null },
   ])('cost $cost, batch price $batchPrice', ({ cost, batchPrice, expected }) => {
-    const refusal = restockRefusal({ cost, batchPrice });
+    const refusal = restockRefusal({ units: 12, cost, batchPrice });
     expect(refusal && [refusal.title, refusal.message]).toEqual(expected);
   });
 });
@@ -158,6 +180,8 @@ describe('restockUnitsFromText', () => {
     ['2.5', 3],
     ['2.4', 2],
     ['1,200', 1200],
+    // A decimal comma is no number, like letters.
+    ['2,5', 1],
     ['0', 1],
     ['', 1],
     ['-4', 1],

@@ -1,7 +1,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { marginPct } from '../core/format';
 import { newId } from '../core/new-id';
-import { readDecimal, roundHalfUp, shortestDecimal } from '../core/numbers';
+import { readDecimal, roundHalfUp, roundQuantity, roundToCents, shortestDecimal } from '../core/numbers';
 import type { ProductRow } from '../core/schema';
 
 /** The quick chips of the restock sheet: each sets the units to its number, it does not add. */
@@ -9,6 +9,13 @@ export const RESTOCK_QUICK_UNITS = [6, 12, 24, 48] as const;
 
 /** The expense category of a delivery recorded as a purchase. */
 export const STOCK_PURCHASE = 'Stock Purchase';
+
+/**
+ * The most units one restock takes. No delivery to a small shop comes near it, so a count beyond
+ * it is a slip, such as a barcode scanned into the units field, which would otherwise restock
+ * trillions and record a matching purchase.
+ */
+export const MAX_RESTOCK_UNITS = 999_999;
 
 export const RESTOCK_FAILED_FALLBACK = 'Stock could not be updated. Check your connection and try again.';
 
@@ -67,6 +74,11 @@ export interface RestockFigures {
   costChanged: boolean;
 }
 
+/** What the delivery cost, to the cent, as the expense stores it. */
+function purchaseTotal(units: number, cost: number): number {
+  return roundToCents(units * cost);
+}
+
 /** Everything the restock sheet shows that follows from its fields and the product as it stands. */
 export function restockFigures(product: SheetProduct, form: RestockForm): RestockFigures {
   const cost = readDecimal(form.costText) ?? 0;
@@ -78,7 +90,7 @@ export function restockFigures(product: SheetProduct, form: RestockForm): Restoc
     batchPrice,
     margin:
       marginPrice > 0 && cost >= 0 && marginPrice >= cost ? marginPct(marginPrice, cost) : null,
-    purchaseTotal: form.units * cost,
+    purchaseTotal: purchaseTotal(form.units, cost),
     newTotalStock: (product.qty ?? 0) + form.units,
     costChanged: cost > 0 && oldCost > 0 && cost !== oldCost,
   };
@@ -100,7 +112,14 @@ export interface RestockInput {
 export type RestockOutcome = { kind: 'saved'; qty: number } | ({ kind: 'refused' } & Refusal);
 
 /** Why a restock may not be saved, in the order the sheet checks; null when it may. */
-export function restockRefusal({ cost, batchPrice }: Pick<RestockInput, 'cost' | 'batchPrice'>): Refusal | null {
+export function restockRefusal({
+  units,
+  cost,
+  batchPrice,
+}: Pick<RestockInput, 'units' | 'cost' | 'batchPrice'>): Refusal | null {
+  if (!(units <= MAX_RESTOCK_UNITS)) {
+    return { title: 'Too many units', message: 'One restock takes at most 999,999 units. Check the units to add.' };
+  }
   if (!(cost > 0)) {
     return { title: 'Cost required', message: 'Please enter the cost price per unit for this restock.' };
   }
@@ -128,13 +147,13 @@ export async function saveRestock(db: AbstractPowerSyncDatabase, input: RestockI
   if (refusal) return { kind: 'refused', ...refusal };
 
   const { shopId, userId, productId, units, cost, batchPrice, recordExpense, now = Date.now() } = input;
-  const purchaseTotal = units * cost;
+  const total = purchaseTotal(units, cost);
   return db.writeTransaction(async (tx) => {
     const product = await tx.get<{ qty: number | null; name: string | null }>(
       'SELECT qty, name FROM products WHERE id = ? AND shop_id = ?',
       [productId, shopId],
     );
-    const qty = (product.qty ?? 0) + units;
+    const qty = roundQuantity((product.qty ?? 0) + units);
     await tx.execute('UPDATE products SET qty = ?, cost = ?, updated_at = ? WHERE id = ?', [
       qty,
       cost,
@@ -151,11 +170,11 @@ export async function saveRestock(db: AbstractPowerSyncDatabase, input: RestockI
       `INSERT INTO stock_adjustments (id, shop_id, product_id, delta, note, at) VALUES (?, ?, ?, ?, '', ?)`,
       [newId(), shopId, productId, units, now],
     );
-    if (recordExpense && purchaseTotal > 0) {
+    if (recordExpense && total > 0) {
       await tx.execute(
         `INSERT INTO expenses (id, shop_id, recorded_by, description, amount, category, notes, at)
          VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-        [newId(), shopId, userId, `Restock: ${product.name ?? ''}`, purchaseTotal, STOCK_PURCHASE, now],
+        [newId(), shopId, userId, `Restock: ${product.name ?? ''}`, total, STOCK_PURCHASE, now],
       );
     }
     return { kind: 'saved', qty } as const;

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View, type LayoutChangeEvent } from 'react-native';
-import { Ksh } from '../core/format';
+import { Ksh, quantityText } from '../core/format';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Card } from '../ui/card';
 import { Text } from '../ui/text';
@@ -30,7 +30,7 @@ export function ScanLineCard({ line, onChange, onRemove, onFocusField, onBlurFie
               {line.name}
             </Text>
             <Text variant="muted" style={styles.barcode}>
-              {restock ? `${line.barcode} · in stock: ${line.existingQty ?? 0}` : line.barcode}
+              {restock ? `${line.barcode} · in stock: ${quantityText(line.existingQty)}` : line.barcode}
             </Text>
           </View>
           <Pressable
@@ -108,13 +108,17 @@ export function ScanLineCard({ line, onChange, onRemove, onFocusField, onBlurFie
   );
 }
 
+// Room for the price and the cost side by side with a few digits each.
+const FIELDS_MIN_WIDTH = 180;
+
 const styles = StyleSheet.create({
   card: { marginBottom: Spacing.sm, gap: Spacing.sm },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: Spacing.sm },
   names: { flex: 1 },
   name: { fontSize: 14 },
   barcode: { fontSize: 12 },
-  controls: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  // On a narrow phone the price and cost go under the stepper rather than off the card's edge.
+  controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.md },
   stepper: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,9 +139,12 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.successBg,
   },
   tagText: { fontFamily: Typography.bodyMedium, fontSize: 12, color: Colors.success },
-  fields: { flex: 1, flexDirection: 'row', gap: Spacing.sm },
+  fields: { flexGrow: 1, flexBasis: FIELDS_MIN_WIDTH, flexDirection: 'row', gap: Spacing.sm },
   field: {
     flex: 1,
+    // A text field is otherwise never narrower than its own idea of its width, which in the
+    // browser is some twenty characters: two of them pushed the cost off the screen.
+    minWidth: 0,
     minHeight: 36,
     borderWidth: 1,
     borderColor: Colors.border,

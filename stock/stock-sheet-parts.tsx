@@ -1,4 +1,5 @@
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
+import { quantityText } from '../core/format';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Card } from '../ui/card';
 import { PressableScale } from '../ui/pressable-scale';
@@ -31,7 +32,7 @@ export function StockLine({ label, units, testID }: { label: string; units: numb
     <View style={styles.stockLine}>
       <Text variant="muted">{label}</Text>
       <Text variant="strong" testID={testID}>
-        {units} units
+        {`${quantityText(units)} units`}
       </Text>
     </View>
   );
@@ -43,7 +44,7 @@ export function TotalCard({ label, units, testID }: { label: string; units: numb
     <Card style={styles.totalCard}>
       <Text variant="muted">{label}</Text>
       <Text variant="title" testID={testID}>
-        {units} units
+        {`${quantityText(units)} units`}
       </Text>
     </Card>
   );
@@ -173,6 +174,9 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   unitsInput: {
     flex: 1,
+    // Lets the field be narrower than the twenty characters a browser gives a text field, so the
+    // "+" stays on a narrow screen.
+    minWidth: 0,
     minHeight: 44,
     borderWidth: 1,
     borderColor: Colors.border,

@@ -2,6 +2,7 @@ import { usePowerSync } from '@powersync/react';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ProductModalProps } from '../core/feature-entry';
+import { quantityText } from '../core/format';
 import { Spacing } from '../core/theme';
 import { Button } from '../ui/button';
 import { FormField } from '../ui/form-field';
@@ -40,7 +41,7 @@ export function WriteOffModal({ visible, productId, onClose }: ProductModalProps
   if (!product) return <LoadingProductSheet title="Adjust stock" onClose={onClose} testID={T} />;
 
   const change = (next: Partial<WriteOffFields>) => setFields((current) => ({ ...current, ...next }));
-  const setUnits = (units: number) => change({ units, unitsText: String(units) });
+  const setUnits = (units: number) => change({ units, unitsText: quantityText(units) });
   const onHand = product.qty ?? 0;
   const { units } = fields;
 
@@ -69,7 +70,7 @@ export function WriteOffModal({ visible, productId, onClose }: ProductModalProps
           testID={`${T}.save`}
           fullWidth
           loading={saving}
-          label={`Remove ${units} ${units === 1 ? 'unit' : 'units'}`}
+          label={`Remove ${quantityText(units)} ${units === 1 ? 'unit' : 'units'}`}
           onPress={handleSubmit}
         />
       }

@@ -102,6 +102,15 @@ describe('saveWriteOff', () => {
     expect((await rowsOf(db, 'staff_log'))[0].detail).toBe('Unga 2kg: \u22122.5 (Damaged)');
   });
 
+  test('what is left is stored to the millionth', async ({ db }) => {
+    await plantProduct(db, { qty: 1.3 });
+    await plantBatch(db, { id: 'b-1', received_at: 1000, qty_remaining: 1.3 });
+    // 1.3 − 1 is 0.30000000000000004 in floating point.
+    expect(await saveWriteOff(db, input({ units: 1 }))).toEqual({ kind: 'saved', removed: 1 });
+    expect((await rowsOf(db, 'products'))[0].qty).toBe(0.3);
+    expect(await remaining(db)).toEqual({ 'b-1': 0.3 });
+  });
+
   test.for([
     { case: 'no stock', qty: 0 },
     { case: 'no quantity at all', qty: null },
@@ -188,6 +197,7 @@ describe('writeOffUnitsFromText', () => {
     { text: '-2', onHand: 12, units: 1 },
     { text: '5', onHand: 0, units: 1 },
     { text: '1,000', onHand: 2000, units: 1000 },
+    { text: '1,5', onHand: 20, units: 1 },
   ])('$text with $onHand on hand counts as $units', ({ text, onHand, units }) => {
     expect(writeOffUnitsFromText(text, onHand)).toBe(units);
   });

@@ -1,6 +1,6 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { newId } from '../core/new-id';
-import { clamp, readDecimal, roundHalfUp } from '../core/numbers';
+import { clamp, readDecimal, roundHalfUp, roundQuantity } from '../core/numbers';
 import type { Refusal } from './restock';
 
 export const WRITE_OFF_REASONS = ['Damaged', 'Expired', 'Theft', 'Other'] as const;
@@ -57,8 +57,8 @@ export function planBatchTakes(
     const held = batch.qty_remaining ?? 0;
     if (held <= 0) continue;
     const take = Math.min(left, held);
-    takes.push({ id: batch.id, take, remaining: held - take });
-    left -= take;
+    takes.push({ id: batch.id, take, remaining: roundQuantity(held - take) });
+    left = roundQuantity(left - take);
   }
   return { takes, uncovered: Math.max(0, left) };
 }
@@ -92,7 +92,7 @@ export async function saveWriteOff(db: AbstractPowerSyncDatabase, input: WriteOf
       [productId, shopId],
     );
     const onHand = product?.qty ?? 0;
-    const removed = Math.min(units, onHand);
+    const removed = roundQuantity(Math.min(units, onHand));
     if (!product || removed <= 0) return { kind: 'refused', ...NOTHING_TO_REMOVE } as const;
 
     const batches = await tx.getAll<BatchStock>(
@@ -102,7 +102,7 @@ export async function saveWriteOff(db: AbstractPowerSyncDatabase, input: WriteOf
     const { takes } = planBatchTakes(batches, removed);
 
     await tx.execute('UPDATE products SET qty = ?, updated_at = ? WHERE id = ?', [
-      clamp(onHand - removed, 0),
+      roundQuantity(clamp(onHand - removed, 0)),
       now,
       productId,
     ]);

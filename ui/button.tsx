@@ -118,5 +118,7 @@ const styles = StyleSheet.create({
   fitContent: { alignSelf: 'flex-start' },
   fullWidth: { width: '100%' },
   inactive: { opacity: 0.5 },
-  label: { fontFamily: Typography.bodySemiBold, fontSize: 15 },
+  // A label longer than the button wraps inside it, a long run of digits too, rather than
+  // pushing the button past the screen's edge.
+  label: { fontFamily: Typography.bodySemiBold, fontSize: 15, flexShrink: 1, minWidth: 0, textAlign: 'center' },
 });
