@@ -7,7 +7,7 @@ import { newId } from '../core/new-id';
 import { resetCamera, setCameraPermission } from '../platform/camera/index.web';
 import { openCatalogDatabase } from '../platform/catalog/index.node';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
-import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
+import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.stand-in';
 import { useBackend } from '../test/backend';
 import { test } from '../test/database';
 import { plantRow, refuseInsertsInto, signInRecord } from '../test/fixtures';
