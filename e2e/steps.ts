@@ -2,7 +2,7 @@
 // onboarding, products added on the inventory tab, the shop's M-Pesa settings, and a buyer signed in
 // through the backend client, all against the app the run command started.
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { lastPrintedCode } from '../test/browser';
@@ -13,9 +13,12 @@ export interface Phone {
   errors: string[];
 }
 
-/** A fresh phone: its own browser profile, so nothing is shared with another one. */
-export async function newPhone(browser: Browser, viewport = { width: 360, height: 740 }): Promise<Phone> {
-  const context = await browser.newContext({ viewport });
+/**
+ * A fresh phone: its own browser profile, so nothing is shared with another one. `device` may
+ * grant the page permissions and give it a position.
+ */
+export async function newPhone(browser: Browser, device: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...device });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
