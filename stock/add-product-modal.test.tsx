@@ -4,7 +4,7 @@ import { PowerSyncContext } from '@powersync/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { newId } from '../core/new-id';
-import { resetCamera, setCameraPermission } from '../platform/camera/index.web';
+import { resetCamera, setCameraPermission } from '../platform/camera/index.stand-in';
 import { openCatalogDatabase } from '../platform/catalog/index.node';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.stand-in';
