@@ -19,7 +19,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const OWNER_PHONE = '0744 600 700';
+const OWNER_PHONE = '0788 100 200';
 const SYNCED = { timeout: 30_000 };
 
 /** A photo file on disk, for the file chooser. */
