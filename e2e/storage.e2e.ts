@@ -46,4 +46,44 @@ describe('what the browser keeps', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  test('the sign-in record is sealed in localStorage under a key the page cannot read, and opens after a reload', async () => {
+    const { page, errors } = await newPhone(browser);
+    await setUpShop(page, '0777 500 700', 'Duka la Siri');
+
+    const stored = (await page.evaluate(() => localStorage.getItem('vuro_auth_v1')))!;
+    expect(stored).toMatch(/^sealed1\.[0-9a-f]+$/);
+    const bytes = Buffer.from(stored.slice('sealed1.'.length), 'hex').toString('latin1');
+    for (const text of [stored, bytes]) {
+      expect(text).not.toContain('Duka la Siri');
+      expect(text).not.toContain('pinHash');
+    }
+    // The key is the browser's own object in IndexedDB; asking for its bytes is refused.
+    const key = await page.evaluate(
+      () =>
+        new Promise<{ kind: string; extractable: boolean; exported: string }>((resolve, reject) => {
+          const opening = indexedDB.open('vuro-keys');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const read = opening.result.transaction('keys').objectStore('keys').get('secure-store');
+            read.onsuccess = async () => {
+              const found = read.result as CryptoKey;
+              const exported = await crypto.subtle.exportKey('raw', found).then(
+                () => 'exported',
+                (error: Error) => error.name,
+              );
+              resolve({ kind: found.constructor.name, extractable: found.extractable, exported });
+            };
+          };
+        }),
+    );
+    expect(key).toEqual({ kind: 'CryptoKey', extractable: false, exported: 'InvalidAccessError' });
+
+    await page.reload();
+    await page.getByTestId('signin.pin.title').getByText('Duka la Siri').waitFor();
+    await typePin(page, '2580');
+    await page.getByText(/^Good (morning|afternoon|evening), Owner/).waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
