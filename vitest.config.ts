@@ -2,7 +2,9 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Tests resolve platform modules like the web build does (a service folder's index.web.ts before
-// its index.ts), with index.node.ts ahead of both where Node needs its own (the local database SDK).
+// its index.ts), with index.node.ts ahead of both where Node needs its own (the local database SDK)
+// and index.stand-in.ts ahead of all where the web build drives the device library itself: there
+// the tests get a recording stand-in they can set up and read.
 // react-native resolves to react-native-web, so components render in jsdom; two packages that
 // cannot load under Node get small stand-ins from test/stubs/.
 export default defineConfig({
@@ -16,6 +18,7 @@ export default defineConfig({
       },
     ],
     extensions: [
+      '.stand-in.ts',
       '.node.ts',
       '.web.ts',
       '.web.tsx',

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { deleteImage, IMAGE_BUCKET, pathFromPublicUrl, pickImage, uploadImage } from '../core/images';
-import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
+import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.stand-in';
 import { clientFor, useBackend } from '../test/backend';
 
 const backend = useBackend();

@@ -83,7 +83,7 @@ describe('incoming orders', () => {
     await page.getByTestId('shell.nav.dashboard').click();
 
     // The buyer app finds the shop by its store link; here its id comes from the shop's own phone.
-    const shopId = await shopIdOf(page);
+    const shopId = await shopIdOf(OWNER_PHONE);
     const buyer = await signInBuyer(BUYER_PHONE);
     const byMpesa = await placeOrder(buyer, shopId, { fulfilment: 'pickup', credit_requested: false }, [{ product_id: sugar, qty: 2 }]);
     const onCredit = await placeOrder(

@@ -2,7 +2,7 @@
 // onboarding, products added on the inventory tab, the shop's M-Pesa settings, and a buyer signed in
 // through the backend client, all against the app the run command started.
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { lastPrintedCode } from '../test/browser';
@@ -13,9 +13,12 @@ export interface Phone {
   errors: string[];
 }
 
-/** A fresh phone: its own browser profile, so nothing is shared with another one. */
-export async function newPhone(browser: Browser, viewport = { width: 360, height: 740 }): Promise<Phone> {
-  const context = await browser.newContext({ viewport });
+/**
+ * A fresh phone: its own browser profile, so nothing is shared with another one. `device` may
+ * grant the page permissions and give it a position.
+ */
+export async function newPhone(browser: Browser, device: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...device });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -116,11 +119,16 @@ export async function goLiveOnline(page: Page): Promise<void> {
   await page.getByTestId('store.location.back').click();
 }
 
-/** The signed-in shop's id, from the sign-in record the page keeps. */
-export async function shopIdOf(page: Page): Promise<string> {
-  const saved = await page.evaluate(() => localStorage.getItem('vuro_auth_v1'));
-  if (!saved) throw new Error('the page keeps no sign-in record');
-  return (JSON.parse(saved) as { shopId: string }).shopId;
+/**
+ * The id of the shop whose owner signed up with `phone`, from the backend through a session of
+ * the owner's own (the page keeps its sign-in record sealed).
+ */
+export async function shopIdOf(phone: string): Promise<string> {
+  const { client } = await signInBuyer(phone);
+  const { data, error } = await client.from('shops').select('id');
+  if (error) throw error;
+  if (data.length !== 1) throw new Error(`${phone} is a member of ${data.length} shops`);
+  return (data[0] as { id: string }).id;
 }
 
 /** The backend global-setup starts, with the public key the run command builds the app with. */
@@ -135,8 +143,8 @@ export interface Buyer {
 }
 
 /**
- * A person of the buyer app, signed in by phone code through the backend client: no browser,
- * and no member of any shop.
+ * A person signed in by phone code through the backend client, with no browser: a person of the
+ * buyer app, who is no member of any shop, or a shop's owner reading what reached the backend.
  */
 export async function signInBuyer(phone: string): Promise<Buyer> {
   const client = createClient(BACKEND_URL, PUBLIC_KEY, {

@@ -10,7 +10,7 @@ import {
   resetCamera,
   setCameraPermission,
   takeCodeAway,
-} from '../platform/camera/index.web';
+} from '../platform/camera/index.stand-in';
 import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { rgb } from '../test/css';
 import { BarcodeScanner } from './barcode-scanner';

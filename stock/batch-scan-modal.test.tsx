@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { newId } from '../core/new-id';
 import type { ProductRow } from '../core/schema';
 import { Colors } from '../core/theme';
-import { resetCamera, setCameraPermission } from '../platform/camera/index.web';
+import { resetCamera, setCameraPermission } from '../platform/camera/index.stand-in';
 import { openCatalogDatabase } from '../platform/catalog/index.node';
 import { shownAlerts } from '../platform/dialogs/index.web';
 import { rgb } from '../test/css';

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import type { ProductRow } from '../core/schema';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
-import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
+import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.stand-in';
 import { useBackend } from '../test/backend';
 import { test } from '../test/database';
 import { refuseInsertsInto, signInRecord } from '../test/fixtures';

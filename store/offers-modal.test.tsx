@@ -4,7 +4,7 @@ import { PowerSyncContext } from '@powersync/react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, vi } from 'vitest';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
-import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
+import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.stand-in';
 import { test } from '../test/database';
 import { plantSyncedRow, signInRecord } from '../test/fixtures';
 import { pressBackOnSlidingModal, renderWithProviders } from '../test/render';

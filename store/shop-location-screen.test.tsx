@@ -3,7 +3,7 @@ import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
-import { locationDevice, resetLocationDevice, STAND_IN_POSITION } from '../platform/location/index.web';
+import { locationDevice, resetLocationDevice, STAND_IN_POSITION } from '../platform/location/index.stand-in';
 import { mapMoves, panMap, resetMaps } from '../platform/map/index.web';
 import { setShareSheetAvailable, sharedTexts } from '../platform/share/index.web';
 import { clearShownToasts, shownToasts } from '../platform/toast/index.web';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** The system's Chromium: CHROMIUM_PATH when set, else `chromium` on PATH. */
 function chromiumPath(): string {
@@ -8,19 +8,26 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+const SWITCHES = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/**
+ * Chromium, headless; `args` adds switches (a fake camera, say) to the usual ones. Its contexts
+ * keep their site data in memory, where the private file system is many times slower than on disk.
+ */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...SWITCHES, ...args] });
+}
+
+/** Chromium, headless, with its profile kept on disk in `folder`, as a person's browser keeps it. */
+export function launchBrowserProfile(folder: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, { executablePath: chromiumPath(), headless: true, args: SWITCHES, ...options });
 }
 
 /** The newest sign-in code the running backend printed for a number ("+254…"). */

@@ -68,9 +68,9 @@ async function main(): Promise<void> {
   figures.push(...(await benchCatalog(runs(200))));
   step(`first sync (${onServer ? 'PostgreSQL server' : 'embedded backend database'})`);
   figures.push(
-    ...(await benchSync(scale, onServer, (backend) => {
+    ...(await benchSync(scale, onServer, (backend, nodeSyncMs) => {
       step('the big shop downloaded into a browser, and its start-up');
-      return benchWebStartSynced(backend, OWNER_PHONE, size.products, runs(7));
+      return benchWebStartSynced(backend, OWNER_PHONE, size.products, runs(7), nodeSyncMs);
     })),
   );
   step('web start-up, empty database');

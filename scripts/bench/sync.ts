@@ -88,12 +88,13 @@ async function signIn(backend: Backend) {
 
 /**
  * `whileSeeded` runs once the devices have downloaded the shop, with the backend still up on
- * BENCH_BACKEND_PORT and its op log built; its figures follow the sync's.
+ * BENCH_BACKEND_PORT and its op log built, and is given how long the second device's download
+ * took, the one that found the op log built; its figures follow the sync's.
  */
 export async function benchSync(
   scale: number,
   onServer: boolean,
-  whileSeeded: (backend: Backend) => Promise<Figure[]>,
+  whileSeeded: (backend: Backend, nodeSyncMs: number) => Promise<Figure[]>,
 ): Promise<Figure[]> {
   let server: PostgresServer | undefined;
   let backend: Backend | undefined;
@@ -130,7 +131,7 @@ export async function benchSync(
     );
     await floorDb.close();
 
-    const alongside = await whileSeeded(backend);
+    const alongside = await whileSeeded(backend, second.ms);
     const where = onServer ? 'PostgreSQL 15 server' : 'embedded database';
     const baseline = { label: 'rows inserted in one transaction', value: floor };
     return [

@@ -2,12 +2,15 @@
 // remembers its person: once with no shop data, and once after the browser has downloaded the
 // whole big shop into its database through the benchmark's backend. The build is the benchmark's
 // own export (exports.ts), so a build running at the same time cannot change the files under it.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import type { Backend } from '../../backend/server';
 import type { AuthData } from '../../core/auth-data';
 import { AUTH_KEY } from '../../core/auth-storage';
 import { normalizeMsisdn } from '../../core/phone-sign-in';
-import { launchBrowser } from '../../test/browser';
+import { launchBrowser, launchBrowserProfile } from '../../test/browser';
 import { serveStatic, type StaticSite } from '../static-server';
 import { BIG_SELLER_ID, BIG_SHOP_ID } from '../make-big-shop';
 import { median, type Figure } from './measure';
@@ -26,10 +29,13 @@ const SAVED_SIGN_IN: AuthData = {
 };
 
 /**
- * How long the browser may take to hold the whole shop before the measurement gives up: its
- * database lives in IndexedDB, and the full-size shop took 28 minutes on the development machine.
+ * How long the browser may take to hold the whole shop before the measurement gives up: long
+ * enough for a browser that keeps its database in IndexedDB, where the full-size shop took 28
+ * minutes on the development machine.
  */
 const WHOLE_SHOP_MS = 60 * 60_000;
+/** The browser's first download against the same download into a local database under Node. */
+const BROWSER_SYNC_GOAL = { ratio: 3 };
 const BENCH_PIN = '2580';
 
 interface Site {
@@ -130,17 +136,23 @@ async function signInAndDownload(page: Page, backend: Backend, phone: string, pr
 
 /**
  * The browser signs in and downloads the whole shop, then starts again and again from a reload
- * with the HTTP cache off.
+ * with the HTTP cache off. `nodeSyncMs` is the same download into a new device under Node, in
+ * this run, which the browser's is held to.
  */
 export async function benchWebStartSynced(
   backend: Backend,
   phone: string,
   products: number,
   runs: number,
+  nodeSyncMs: number,
 ): Promise<Figure[]> {
-  return withSite(async ({ site, browser }) => {
-    const context: BrowserContext = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
+  // A profile on disk, as a person's browser keeps the site's data: a fresh context of the shared
+  // browser keeps it in memory, where the private file system is many times slower.
+  const site = await serveStatic(BENCH_WEB_BUILD);
+  const profile = mkdtempSync(join(tmpdir(), 'vuro-bench-profile-'));
+  const context = await launchBrowserProfile(profile, { viewport: { width: 360, height: 740 } });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
     const errors = watchErrors(page);
     await page.goto(site.url);
     await page.getByTestId('signin.onboarding').waitFor({ timeout: 60_000 });
@@ -152,6 +164,10 @@ export async function benchWebStartSynced(
       throw failure;
     }
 
+    // The local database is the one IndexedDB database named like a file, where it is kept there.
+    const storage = await page.evaluate(async () =>
+      (await indexedDB.databases()).some((db) => db.name?.endsWith('.db')) ? 'IndexedDB' : 'OPFS',
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const times: number[] = [];
@@ -159,16 +175,27 @@ export async function benchWebStartSynced(
       const took = await timeToPinPad(page, () => page.reload());
       if (run > 0) times.push(took);
     }
-    await context.close();
     if (errors.length > 0) throw new Error(`the web build failed in the browser: ${errors.join('; ')}`);
     return [
+      {
+        operation: 'first sync into Chromium',
+        value: download,
+        unit: 'ms',
+        baseline: { label: 'the same sync under Node', value: nodeSyncMs },
+        goal: BROWSER_SYNC_GOAL,
+        note: `from the sign-in code typed to the inventory counting every product; database on ${storage}`,
+      },
       {
         operation: 'web start to the PIN pad, big shop synced in',
         value: median(times),
         unit: 'ms',
         goal: START_GOAL,
-        note: `${runs} reloads with the HTTP cache off; sign-in and the browser's download of the shop took ${(download / 1000).toFixed(0)} s`,
+        note: `${runs} reloads with the HTTP cache off`,
       },
     ];
-  });
+  } finally {
+    await context.close();
+    await site.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }

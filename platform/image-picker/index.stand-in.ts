@@ -1,9 +1,10 @@
 import type { ImagePickerService, PhotoChoice } from './types';
 
 /**
- * The gallery of the web build and the tests. By default the person refuses the photo library,
- * as a device where nothing was granted yet; tests grant it and say what the person picks next
- * (null plays a cancelled picker).
+ * The gallery of the unit tests (the phone and the web build use the library, whose web form opens
+ * the browser's file chooser). By default the person refuses the photo library, as a device where
+ * nothing was granted yet; tests grant it and say what the person picks next (null plays a
+ * cancelled picker).
  */
 export interface PickerDevice {
   granted: boolean;
