@@ -96,7 +96,7 @@ describe('stocking a shop from an empty phone', () => {
   });
 
   test('the catalogue search and the scan view open over the Add Product sheet', async () => {
-    const { page, errors } = await newPhone(browser, { width: 390, height: 844 });
+    const { page, errors } = await newPhone(browser, { viewport: { width: 390, height: 844 } });
     await setUpShop(page, '0722 400 501', 'Duka la Pili');
     await page.getByTestId('shell.nav.inventory').click();
 
@@ -136,7 +136,7 @@ describe('stocking a shop from an empty phone', () => {
   });
 
   test('a bulk-scanned product keeps its cost on a small screen; a restock the size of a barcode is refused', async () => {
-    const { page, errors } = await newPhone(browser, { width: 390, height: 844 });
+    const { page, errors } = await newPhone(browser, { viewport: { width: 390, height: 844 } });
     await setUpShop(page, '0722 400 502', 'Duka la Tatu');
     await page.getByTestId('shell.nav.inventory').click();
     await page.getByTestId('shell.fab').click();
