@@ -19,9 +19,9 @@ export default function setup(): () => void {
   // run ends. The local databases and catalogues of a test file share a folder that lives as long
   // as the file's worker, which is stopped rather than ended, so nothing in it can clear them; and
   // a file that fails half-way leaves nothing behind either. Run as root, the PostgreSQL servers
-  // run as their own user, who must reach their folders in here.
+  // run as their own user, who makes and removes folders in here as in the system's own.
   const folder = mkdtempSync(join(tmpdir(), 'vuro-unit-'));
-  chmodSync(folder, 0o755);
+  chmodSync(folder, 0o1777);
   process.env.TMPDIR = folder;
   return () => rmSync(folder, { recursive: true, force: true });
 }
