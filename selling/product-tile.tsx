@@ -12,38 +12,44 @@ export interface ProductTileProps {
   onSetQty: (productId: string, qty: number) => void;
 }
 
-/** A product of the checkout's grid: a tap adds one unit while its stock allows. */
+/**
+ * A product of the checkout's grid: a tap adds one unit while its stock allows. Its stepper sits
+ * beside the tapped area, not inside it: the web build draws both as buttons, and a button may
+ * not hold another.
+ */
 export function ProductTile({ product, state, onAdd, onSetQty }: ProductTileProps) {
   const testID = `selling.newsale.tile.${product.id}`;
   const { out, atMax, inCart } = state;
   return (
-    <PressableScale
-      testID={testID}
-      role="button"
-      aria-label={product.name ?? ''}
-      aria-disabled={out || atMax}
-      haptic="light"
-      onPress={() => {
-        if (!out && !atMax) onAdd(product);
-      }}
-      style={[styles.tile, out && styles.out]}
-    >
-      <Text style={styles.emoji}>{product.emoji || '📦'}</Text>
-      <Text variant="label" numberOfLines={2} style={styles.name}>
-        {product.name}
-      </Text>
-      <Text variant="strong" style={styles.price}>
-        {Ksh(product.price)}
-      </Text>
-      {out ? (
-        <Text testID={`${testID}.out`} style={[styles.note, { color: Colors.error }]}>
-          Out of stock
+    <View style={[styles.tile, out && styles.out]}>
+      <PressableScale
+        testID={testID}
+        role="button"
+        aria-label={product.name ?? ''}
+        aria-disabled={out || atMax}
+        haptic="light"
+        onPress={() => {
+          if (!out && !atMax) onAdd(product);
+        }}
+        style={styles.body}
+      >
+        <Text style={styles.emoji}>{product.emoji || '📦'}</Text>
+        <Text variant="label" numberOfLines={2} style={styles.name}>
+          {product.name}
         </Text>
-      ) : atMax && inCart > 0 ? (
-        <Text testID={`${testID}.max`} style={[styles.note, { color: Colors.warning }]}>
-          Max stock
+        <Text variant="strong" style={styles.price}>
+          {Ksh(product.price)}
         </Text>
-      ) : null}
+        {out ? (
+          <Text testID={`${testID}.out`} style={[styles.note, { color: Colors.error }]}>
+            Out of stock
+          </Text>
+        ) : atMax && inCart > 0 ? (
+          <Text testID={`${testID}.max`} style={[styles.note, { color: Colors.warning }]}>
+            Max stock
+          </Text>
+        ) : null}
+      </PressableScale>
       {inCart > 0 ? (
         <View style={styles.stepper}>
           <Pressable
@@ -73,7 +79,7 @@ export function ProductTile({ product, state, onAdd, onSetQty }: ProductTileProp
           </Pressable>
         </View>
       ) : null}
-    </PressableScale>
+    </View>
   );
 }
 
@@ -86,8 +92,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Colors.borderLight,
     backgroundColor: Colors.card,
-    gap: 2,
   },
+  body: { gap: 2 },
   out: { opacity: 0.5 },
   emoji: { fontSize: 28 },
   name: { minHeight: 34 },
