@@ -29,7 +29,7 @@ export interface BuildSettings {
   /** The push project's identifier. */
   pushProjectId?: string;
   /** The push relay's base address; push messages to other devices are posted there. */
-  pushRelayUrl: string;
+  pushRelayUrl?: string;
   /** Analytics is off while no key is set. */
   posthogKey?: string;
   posthogHost?: string;
@@ -41,7 +41,6 @@ export interface BuildSettings {
 }
 
 const DEFAULT_PIN_SALT = 'vuro_pin_salt_01';
-const DEFAULT_PUSH_RELAY_URL = 'https://exp.host';
 
 type Env = Record<string, string | undefined>;
 
@@ -60,7 +59,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     testPrinterAddress: setting(env, 'EXPO_PUBLIC_TEST_PRINTER_ADDRESS'),
     androidMapsKey: setting(env, 'EXPO_PUBLIC_ANDROID_MAPS_KEY'),
     pushProjectId: setting(env, 'EXPO_PUBLIC_PUSH_PROJECT_ID'),
-    pushRelayUrl: setting(env, 'EXPO_PUBLIC_PUSH_RELAY_URL') ?? DEFAULT_PUSH_RELAY_URL,
+    pushRelayUrl: setting(env, 'EXPO_PUBLIC_PUSH_RELAY_URL'),
     posthogKey: setting(env, 'EXPO_PUBLIC_POSTHOG_KEY'),
     posthogHost: setting(env, 'EXPO_PUBLIC_POSTHOG_HOST'),
     pinSalt: setting(env, 'EXPO_PUBLIC_PIN_SALT') ?? DEFAULT_PIN_SALT,

@@ -1,5 +1,5 @@
-// Runs the local backend for the app on this machine:
-//   npx tsx backend/main.ts [--port 54321] [--host 127.0.0.1] [--data .data/backend]
+// Runs the local backend for the app on this machine, without the web build:
+//   npm run backend -- [--port 54321] [--host 127.0.0.1] [--data .data/backend]
 // Without --data the database lives in memory and is gone when the process stops. With
 // VURO_DATABASE_URL (postgres://user:password@host:port/database) the data lives on that
 // PostgreSQL server instead, and --data keeps only the key that signs sessions.

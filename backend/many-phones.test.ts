@@ -10,6 +10,7 @@ import { saveSale, type SaleLineInput } from '../selling/record-sale';
 import { refusedStepLine } from '../store/order-helpers';
 import { acceptOrder, onlineSaleId } from '../store/orders';
 import { useBackend } from '../test/backend';
+import { consoleLines } from '../test/console';
 import { openTestDatabase } from '../test/database';
 import { seedRow, seedShop, signInByCode, type SignedInPerson } from '../test/fixtures';
 
@@ -199,7 +200,11 @@ describe('one order, two phones', () => {
       customerId: 'achieng',
     });
 
+  // The late phone's acceptance is refused for good, which its connector logs.
+  const REFUSED_UPLOAD = expect.stringMatching(/^\[powersync\] permanent upload error, skipping: /);
+
   test('accepted on both, one offline: one sale and one debit everywhere, and the late phone says why', async () => {
+    const errors = consoleLines('error');
     const [a, b] = await twoPhones();
     await orderOnBoth(a, b);
     await b.offline();
@@ -220,9 +225,11 @@ describe('one order, two phones', () => {
     expect(order).toEqual({ status: 'accepted', payment_mode: 'credit' });
     expect(useRefusedOrderSteps.getState().orderIds).toEqual(new Set(['order-1']));
     expect(refusedStepLine(order!.status as string)).toBe('Not saved: another phone of the shop handled this order first.');
+    expect(errors).toEqual([REFUSED_UPLOAD]);
   });
 
   test('cancelled by the buyer while a phone was offline: its acceptance, sale and debit do not stand', async () => {
+    const errors = consoleLines('error');
     const [a, b] = await twoPhones();
     await orderOnBoth(a, b);
     await b.offline();
@@ -240,5 +247,6 @@ describe('one order, two phones', () => {
     expect(await agreed([a, b], 'SELECT balance FROM customers')).toEqual([{ balance: 0 }]);
     expect(useRefusedOrderSteps.getState().orderIds).toEqual(new Set(['order-1']));
     expect(refusedStepLine('cancelled')).toBe('Not saved: the buyer cancelled this order.');
+    expect(errors).toEqual([REFUSED_UPLOAD]);
   });
 });

@@ -2,6 +2,9 @@
 // unchanged into a fresh database and again at each start, and the access rules and the claim of
 // a staff invitation hold there as on the embedded database: backend/access.test.ts runs a second
 // time in this file, its backend on the server. One server serves the whole file.
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { backendsOnServer, clientFor } from '../test/backend';
 import { seedShop } from '../test/fixtures';
@@ -44,6 +47,35 @@ describe('a backend on a PostgreSQL server', () => {
       expect((await second.db.query('select count(*) as n from shops')).rows).toEqual([{ n: 1 }]);
     } finally {
       await second.close();
+    }
+  });
+
+  test('makes a data folder that does not exist yet for its signing key, so a session outlives a restart', async () => {
+    const parent = await mkdtemp(path.join(tmpdir(), 'backend-key-'));
+    const dataDir = path.join(parent, 'not', 'yet');
+    const options = { databaseUrl: await server.createDatabase('new_folder'), dataDir, onCode: () => {} };
+    try {
+      const first = await startBackend(options);
+      let accessToken: string;
+      try {
+        const { client } = await signIn(first, '+254722000004');
+        accessToken = (await client.auth.getSession()).data.session!.access_token;
+      } finally {
+        await first.close();
+      }
+      expect((await stat(path.join(dataDir, 'jwt-secret'))).isFile()).toBe(true);
+
+      const second = await startBackend(options);
+      try {
+        const user = await fetch(`${second.url}/auth/v1/user`, {
+          headers: { apikey: 'test-public-key', authorization: `Bearer ${accessToken}` },
+        });
+        expect(user.status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(parent, { recursive: true, force: true });
     }
   });
 

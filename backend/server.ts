@@ -5,7 +5,7 @@
 // Besides serving, it records the latest requests and can be told to fail the next ones, so tests
 // can check what the app sent and how it copes with errors and lost connections.
 import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -205,10 +205,12 @@ function parseJson(text: string): unknown {
 
 /**
  * The key that signs access tokens: random for an in-memory backend, and kept in the data folder
- * (readable by its owner only) so sessions outlive a restart of a persisted one.
+ * (readable by its owner only) so sessions outlive a restart of a persisted one. A data folder
+ * that does not exist yet is made here, also for a backend whose tables are on a server.
  */
 async function signingSecret(dataDir: string | undefined): Promise<string> {
   if (dataDir === undefined) return randomBytes(32).toString('hex');
+  await mkdir(dataDir, { recursive: true });
   const file = path.join(dataDir, 'jwt-secret');
   try {
     return (await readFile(file, 'utf8')).trim();
@@ -222,12 +224,13 @@ async function signingSecret(dataDir: string | undefined): Promise<string> {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const host = options.host ?? '127.0.0.1';
+  // The data folder first: a folder that cannot be made stops the start before any table is made.
+  const jwtSecret = await signingSecret(options.dataDir);
   const db = options.databaseUrl === undefined ? await openDatabase(options.dataDir) : await connectDatabase(options.databaseUrl);
   const catalog: Catalog = await loadCatalog(db);
 
   const codes = new Map<string, string>();
   const onCode = options.onCode ?? ((phone, code) => console.log(`[backend] sign-in code for ${phone}: ${code}`));
-  const jwtSecret = await signingSecret(options.dataDir);
   const auth = makeAuth({
     db,
     jwtSecret,

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { makeConnector } from '../core/connector';
 import { AppSchema } from '../core/schema';
 import { useBackend } from '../test/backend';
+import { dropConsoleLines } from '../test/console';
 import { openTestDatabase, pendingChanges } from '../test/database';
 import { signInByCode as signIn } from '../test/fixtures';
 import { openDatabase } from './db';
@@ -346,6 +347,8 @@ describe('across a backend restart', () => {
   });
 
   test('changes made while the backend is down are uploaded once it is back, exactly once', async () => {
+    // The sync client logs each attempt that finds the backend down.
+    dropConsoleLines('error', /^\[PowerSync\]: Sync error TypeError: (fetch failed|terminated)/);
     dataDir = await mkdtemp(path.join(tmpdir(), 'vuro-sync-'));
     let backend: Backend | null = await startBackend({ dataDir, onCode: () => {} });
     const port = Number(new URL(backend.url).port);

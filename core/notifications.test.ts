@@ -67,8 +67,8 @@ afterEach(() => {
 
 describe('the push relay address', () => {
   it.each([
-    ['unset', {}, 'https://exp.host'],
-    ['blank', { EXPO_PUBLIC_PUSH_RELAY_URL: '  ' }, 'https://exp.host'],
+    ['unset', {}, undefined],
+    ['blank', { EXPO_PUBLIC_PUSH_RELAY_URL: '  ' }, undefined],
     ['set', { EXPO_PUBLIC_PUSH_RELAY_URL: ' http://relay.test ' }, 'http://relay.test'],
   ])('%s in the build gives %s', (_label, env, expected) => {
     expect(readBuildSettings(env).pushRelayUrl).toBe(expected);
@@ -130,6 +130,17 @@ describe('sendPush', () => {
     const tokens = Array.from({ length: 150 }, (_, i) => `ExpoPushToken[${i}]`);
     await expect(app.sendPush(tokens, 'Offer', 'Half price today')).resolves.toBeUndefined();
     expect(relay.requests.map((r) => r.body.length)).toEqual([100, 50]);
+  });
+
+  it('posts nothing anywhere from a build with no relay', async () => {
+    const unconfigured = await loadForRelay('');
+    const posts = vi.spyOn(globalThis, 'fetch');
+    try {
+      await unconfigured.sendPush(['ExponentPushToken[a]'], 'Offer', 'Half price today');
+      expect(posts).not.toHaveBeenCalled();
+    } finally {
+      posts.mockRestore();
+    }
   });
 
   it('does not throw when the relay refuses the connection', async () => {

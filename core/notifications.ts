@@ -83,7 +83,7 @@ export async function registerPushToken(
 
 /**
  * Sends one push message to each relay token in `tokens`, in order. Anything else in the list
- * (null, empty text, a token of another service) is skipped.
+ * (null, empty text, a token of another service) is skipped, and a build with no relay sends none.
  */
 export async function sendPush(
   tokens: readonly unknown[],
@@ -94,6 +94,7 @@ export async function sendPush(
   const messages: PushMessage[] = tokens
     .filter(isRelayToken)
     .map((to) => ({ to, sound: 'default', title, body, ...(data === undefined ? {} : { data }) }));
+  if (buildSettings.pushRelayUrl === undefined) return;
   const url = buildSettings.pushRelayUrl + RELAY_SEND_PATH;
   const headers = { Accept: 'application/json', 'Content-Type': 'application/json' };
   for (let start = 0; start < messages.length; start += RELAY_BATCH_LIMIT) {

@@ -2,6 +2,7 @@
 import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, vi } from 'vitest';
+import { dropConsoleLines } from '../test/console';
 import { pendingChanges, test } from '../test/database';
 import { plantSyncedRow } from '../test/fixtures';
 import { followSession, reconnectSession } from './session-sync';
@@ -76,6 +77,8 @@ describe('connecting again on a retry', () => {
     { case: "another account's changes wait", owner: 'user-2', outcome: 'held', connects: 0 },
   ])('$case: $outcome', async ({ owner, outcome, connects }, { db }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The stand-in connector uploads nothing, so the sync client finds the sale still queued.
+    dropConsoleLines('warn', /^\[PowerSync\]: Potentially previously uploaded CRUD entries/);
     await claimUploadQueue(db, owner);
     await db.execute('INSERT INTO sales (id, shop_id, total) VALUES (?, ?, ?)', ['sale-1', 's1', 450]);
     const connect = vi.spyOn(db, 'connect');

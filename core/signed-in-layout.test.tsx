@@ -4,6 +4,7 @@ import { afterAll, beforeEach, describe, expect, vi } from 'vitest';
 import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics/index.web';
 import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
 import AppLayout from '../routes/(app)/_layout';
+import { dropConsoleLines } from '../test/console';
 import { test } from '../test/database';
 import { plantRow } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
@@ -29,6 +30,10 @@ const WAIT = { timeout: 10_000, interval: 20 };
 const PUSH_TOKEN = 'ExponentPushToken[guard-test]';
 const SHOP_USER_ID = 'su-1';
 const SHOP_ID = 'shop-1';
+
+// This build has no sync service: the sync client logs each time the signed-in group's connection
+// is refused for it.
+beforeEach(() => dropConsoleLines('error', /^\[PowerSync\]: Sync error Error: The sync service is not configured/));
 
 beforeEach(() => {
   resetNotificationDevice();

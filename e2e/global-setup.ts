@@ -3,6 +3,7 @@
 // fresh folder. Sign-in codes appear in its output, which is kept in a log file the tests read.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -19,7 +20,21 @@ const BACKEND_PORT = '54330';
 const START_LIMIT_MS = 240_000;
 export const TEST_PRINTER = 'E2:E2:00:00:00:01';
 
+/** Fails naming the port when something on this machine already listens on it. */
+async function expectFree(port: string, use: string): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') return reject(error);
+      reject(new Error(`port ${port} on 127.0.0.1, where the end-to-end tests serve ${use}, is taken: stop what listens there (ss -ltnp 'sport = :${port}' shows it) and run them again`));
+    });
+    probe.listen(Number(port), '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export default async function setup(project: TestProject) {
+  await expectFree(APP_PORT, 'the app');
+  await expectFree(BACKEND_PORT, 'the backend');
   const data = mkdtempSync(join(tmpdir(), 'vuro-e2e-'));
   const runLog = join(data, 'run.log');
   const log = createWriteStream(runLog);
@@ -39,8 +54,10 @@ export default async function setup(project: TestProject) {
   child.stderr.pipe(log);
 
   const appUrl = await new Promise<string>((resolve, reject) => {
+    // Both streams, so that a start that fails says why here rather than only in the log.
     let output = '';
     const timer = setTimeout(() => reject(new Error(`the app did not start in time:\n${output}`)), START_LIMIT_MS);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const served = /served at (http:\/\/\S+)/.exec(output);

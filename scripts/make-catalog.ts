@@ -2,9 +2,9 @@
 // record per line (CR LF) with the text keys "n" (name), "b" (barcode) and "v" (VAT code). The
 // records are placeholders made from a fixed seed, so every run writes the same bytes.
 //
-//   npx tsx scripts/make-catalog.ts           writes the placeholder records, then stamps them
-//   npx tsx scripts/make-catalog.ts --stamp   keeps the file as it is (a shop's real catalogue)
-//                                             and only stamps it
+//   npm run catalog                writes the placeholder records, then stamps them
+//   npm run catalog -- --stamp     keeps the file as it is (a shop's real catalogue) and only
+//                                  stamps it
 //
 // Stamping records the file's SHA-256 in stock/catalog-version.ts and, when the file changed,
 // raises CATALOG_VERSION by one, so that every device loads the new data on its next use.

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every check the project has: type check, lint, unit tests, the web build and its end-to-end tests,
-# and the Android bundle. Stops at the first failure.
+# the Android bundle, and a small run of the benchmark. Stops at the first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

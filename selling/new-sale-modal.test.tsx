@@ -11,6 +11,7 @@ import { analyticsRecorder, resetAnalyticsRecorder } from '../platform/analytics
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { clearPlayedHaptics, playedHaptics } from '../platform/haptics/index.web';
 import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
+import { consoleLines } from '../test/console';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { pressBackOnSlidingModal, renderWithProviders } from '../test/render';
@@ -307,6 +308,7 @@ describe('recording at once', () => {
   });
 
   test('a failed write shows "Sale failed", leaves nothing and keeps the payment step to try again', async ({ db }) => {
+    const warnings = consoleLines('warn');
     await reviewTwoMilks(db);
     await db.execute(
       `CREATE TRIGGER refuse_sales BEFORE INSERT ON ps_data__sales BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
@@ -324,6 +326,7 @@ describe('recording at once', () => {
     await waitFor(() => expect(queryId('confirm.spinner')).toBeNull());
     expect(byId('confirm').getAttribute('aria-disabled')).not.toBe('true');
     expect(byId('method.card').getAttribute('aria-checked')).toBe('true');
+    expect(warnings).toEqual(['[checkout] sale not recorded: database or disk is full']);
 
     await db.execute('DROP TRIGGER refuse_sales');
     tap('confirm');
@@ -391,12 +394,14 @@ describe('a payment request', () => {
   });
 
   test('a refused request offers cash or another try; "Try Again" asks the same phone again', async ({ db }) => {
+    const warnings = consoleLines('warn');
     await requestFor(db);
     backend.daraja.failNext({ status: 500, body: { errorMessage: 'Unable to lock subscriber' } }, { on: 'stkpush' });
     tap('confirm');
     await screen.findByTestId('selling.mpesa-failed.panel');
     expect(screen.getByText('M-Pesa request failed')).toBeTruthy();
     expect(screen.queryByText('Unable to lock subscriber')).toBeNull();
+    expect(warnings).toEqual(['[checkout] payment request failed: Unable to lock subscriber']);
 
     fireEvent.click(screen.getByTestId('selling.mpesa-failed.retry'));
     await screen.findByTestId('selling.mpesa-wait');
@@ -472,6 +477,7 @@ describe('a payment request', () => {
   });
 
   test('"Record as Cash" after a failure records a cash sale marked cash', async ({ db }) => {
+    const warnings = consoleLines('warn');
     await requestFor(db);
     backend.daraja.failNext({ refuse: true }, { on: 'token' });
     tap('confirm');
@@ -479,6 +485,7 @@ describe('a payment request', () => {
     doubleTap(screen.getByTestId('selling.mpesa-failed.cash'));
     await expectReceiptOf(db, { payment_method: 'cash', mpesa_ref: '', mpesa_status: 'cash' });
     expect(await sales(db)).toHaveLength(1);
+    expect(warnings).toEqual(['[checkout] payment request failed: fetch failed']);
   });
 
   test('closing while the request is out leaves no sale and a clean next showing', async ({ db }) => {
@@ -505,6 +512,7 @@ describe('a payment request', () => {
   });
 
   test('a failed write after "Mark as Received" is silent and can be tried again', async ({ db }) => {
+    const warnings = consoleLines('warn');
     await requestFor(db);
     tap('confirm');
     await screen.findByTestId('selling.mpesa-wait');
@@ -514,12 +522,14 @@ describe('a payment request', () => {
     await waitFor(() => expect(received().getAttribute('aria-busy')).not.toBe('true'));
     expect(wait()).toBeTruthy();
     expect(shownAlerts).toEqual([]);
+    expect(warnings).toEqual(['[checkout] sale not recorded: disk full']);
     await db.execute('DROP TRIGGER refuse_sales');
     fireEvent.click(received());
     await expectReceiptOf(db, { payment_method: 'mpesa', mpesa_status: 'confirmed' });
   });
 
   test('a failed "Record as Cash" puts M-Pesa back as the method, without a message', async ({ db }) => {
+    const warnings = consoleLines('warn');
     await requestFor(db);
     backend.daraja.failNext({ status: 400, body: { errorMessage: 'Invalid PhoneNumber' } }, { on: 'stkpush' });
     tap('confirm');
@@ -531,6 +541,10 @@ describe('a payment request', () => {
     expect(text('confirm')).toBe('Send M-Pesa Request · Ksh 200');
     expect(shownAlerts).toEqual([]);
     expect(await sales(db)).toEqual([]);
+    expect(warnings).toEqual([
+      '[checkout] payment request failed: Invalid PhoneNumber',
+      '[checkout] sale not recorded: disk full',
+    ]);
   });
 
   test('the back key on the wait step closes without recording', async ({ db }) => {
@@ -656,6 +670,7 @@ describe('a credit sale', () => {
   });
 
   test('a failed write shows "Sale failed" and keeps the customer to try again', async ({ db }) => {
+    const warnings = consoleLines('warn');
     await plantCustomer(db, 'wanjiru', { name: 'Wanjiru', balance: -400, credit_limit: 0 });
     await creditFor(db, 'wanjiru');
     await db.execute(
@@ -668,6 +683,7 @@ describe('a credit sale', () => {
     await waitFor(() => expect(queryId('confirm.spinner')).toBeNull());
     expect(text('customer')).toBe('WanjiruCurrently owes Ksh 400');
     expect(byId('confirm').getAttribute('aria-disabled')).not.toBe('true');
+    expect(warnings).toEqual(['[checkout] sale not recorded: database or disk is full']);
   });
 
   test('a write that answers after the checkout was closed leaves the next showing alone', async ({ db }) => {

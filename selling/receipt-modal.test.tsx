@@ -7,6 +7,7 @@ import { linkDevice } from '../platform/linking/index.web';
 import { printRecord } from '../platform/print/index.web';
 import { installRecordingPrinter, removePrinter } from '../platform/printer/index.web';
 import { setShareSheetAvailable, sharedFiles } from '../platform/share/index.web';
+import { consoleLines } from '../test/console';
 import { pressBackOnSlidingModal, renderWithProviders } from '../test/render';
 import { ReceiptModal } from './receipt-modal';
 import { savePrinterAddress } from './receipt-printing';
@@ -126,6 +127,7 @@ describe('Print / PDF', () => {
   });
 
   test('when the PDF cannot be shared the cashier is told and the receipt stays, ready to try again', async () => {
+    const warnings = consoleLines('warn');
     setShareSheetAvailable(true, new Error('share sheet closed unexpectedly'));
     const onClose = showReceipt();
     fireEvent.click(byId('print'));
@@ -141,6 +143,7 @@ describe('Print / PDF', () => {
     fireEvent.click(byId('print'));
     await waitFor(() => expect(shownAlerts).toHaveLength(2));
     expect(printRecord.rendered).toHaveLength(2);
+    expect(warnings).toEqual(Array(2).fill('[receipt] printing failed: Error: share sheet closed unexpectedly'));
   });
 });
 
@@ -164,18 +167,22 @@ describe('WhatsApp', () => {
       device: 'has nothing that opens the link',
       set: () => void (linkDevice.canOpen = false),
       alert: { title: 'WhatsApp not found', message: 'Please install WhatsApp to share receipts.' },
+      logged: [],
     },
     {
       device: 'fails when asked about the link',
       set: () => void (linkDevice.failAsking = new Error('activity manager unavailable')),
       alert: { title: 'Error', message: 'Could not open WhatsApp.' },
+      logged: ['[receipt] opening WhatsApp failed: Error: activity manager unavailable'],
     },
     {
       device: 'fails to open the link',
       set: () => void (linkDevice.failOpening = new Error('no activity found')),
       alert: { title: 'Error', message: 'Could not open WhatsApp.' },
+      logged: ['[receipt] opening WhatsApp failed: Error: no activity found'],
     },
-  ])('a device that $device gets an alert and the receipt stays', async ({ set, alert }) => {
+  ])('a device that $device gets an alert and the receipt stays', async ({ set, alert, logged }) => {
+    const warnings = consoleLines('warn');
     set();
     const onClose = showReceipt();
     await act(async () => {
@@ -186,5 +193,6 @@ describe('WhatsApp', () => {
     expect(linkDevice.opened).toEqual([]);
     expect(onClose).not.toHaveBeenCalled();
     expect(byId('card')).toBeTruthy();
+    expect(warnings).toEqual(logged);
   });
 });

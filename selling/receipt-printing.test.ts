@@ -6,12 +6,14 @@ import { secureStore } from '../platform/secure-store';
 import { setShareSheetAvailable, sharedFiles } from '../platform/share/index.web';
 import type { PrintableReceipt } from './printable-receipt';
 import { buildReceiptHtml } from './receipt-html';
+import { consoleLines } from '../test/console';
 import {
   clearPrinterAddress,
   getBluetoothDevices,
   getSavedPrinterAddress,
   printOrShare,
   printReceipt,
+  PRINT_INTERRUPTED_MESSAGE,
   printReceiptBluetooth,
   savePrinterAddress,
 } from './receipt-printing';
@@ -199,6 +201,7 @@ describe('printing on the Bluetooth printer', () => {
   });
 
   test('a connection lost part-way through is a failed print, and the PDF is offered instead', async () => {
+    const warnings = consoleLines('warn');
     const items = Array.from({ length: 40 }, (_, i) => ({ name: `Item ${i}`, qty: 1, unitPrice: 10 }));
     const printer = await pairedPrinter({ failAfterChunks: 1 });
     await expect(printReceiptBluetooth({ ...sale, items })).rejects.toThrow(/connect/);
@@ -206,6 +209,7 @@ describe('printing on the Bluetooth printer', () => {
 
     await printOrShare({ ...sale, items });
     expect(printRecord.printDialogs).toHaveLength(1);
+    expect(warnings).toEqual([`[printer] Bluetooth print failed, offering the PDF: ${PRINT_INTERRUPTED_MESSAGE}`]);
   });
 
   test('the printer settings get failures they can tell apart', async () => {
@@ -227,11 +231,14 @@ describe('printing on the Bluetooth printer', () => {
 });
 
 describe('printOrShare falls back to the PDF', () => {
+  const UNREACHABLE_WARNING = `[printer] Bluetooth print failed, offering the PDF: Could not connect to the printer at ${PRINTER}.`;
+
   test.for([
     { case: 'no printer saved', driver: true, saved: false, unreachable: false, connects: 0 },
     { case: 'a build without the driver', driver: false, saved: true, unreachable: false, connects: 0 },
     { case: 'a saved printer that is switched off', driver: true, saved: true, unreachable: true, connects: 1 },
   ])('$case', async ({ driver, saved, unreachable, connects }) => {
+    const warnings = consoleLines('warn');
     const printer = installRecordingPrinter({ devices: [{ address: PRINTER }], unreachable });
     if (!driver) removePrinter();
     if (saved) await savePrinterAddress(PRINTER);
@@ -243,13 +250,16 @@ describe('printOrShare falls back to the PDF', () => {
     expect(sharedFiles).toEqual([
       { uri: printRecord.rendered[0].uri, options: { mimeType: 'application/pdf', uti: 'com.adobe.pdf' } },
     ]);
+    expect(warnings).toEqual(unreachable ? [UNREACHABLE_WARNING] : []);
   });
 
   test('only a failure of the PDF path reaches the caller', async () => {
+    const warnings = consoleLines('warn');
     installRecordingPrinter({ devices: [{ address: PRINTER }], unreachable: true });
     await savePrinterAddress(PRINTER);
     setShareSheetAvailable(true, new Error('Share sheet crashed'));
     await expect(printOrShare(sale)).rejects.toThrow('Share sheet crashed');
+    expect(warnings).toEqual([UNREACHABLE_WARNING]);
   });
 });
 

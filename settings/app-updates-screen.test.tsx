@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { WORKER_PREFIX } from '../backend/app-version';
-import { useBackend } from '../test/backend';
+import { dropSharedStorageKeyWarning, useBackend } from '../test/backend';
 
 const backend = useBackend();
 
@@ -20,6 +20,8 @@ const RELEASE = {
 async function loadForWorker(workerUrl: string) {
   vi.stubEnv('EXPO_PUBLIC_WORKER_URL', workerUrl);
   vi.resetModules();
+  // The app's backend client is made again with its module.
+  const restoreWarnings = dropSharedStorageKeyWarning();
   const loaded = {
     rtl: await import('@testing-library/react'),
     ...(await import('./app-updates-screen')),
@@ -28,6 +30,7 @@ async function loadForWorker(workerUrl: string) {
     updates: await import('../platform/updates/index.web'),
     dialogs: await import('../platform/dialogs/index.web'),
   };
+  restoreWarnings();
   vi.unstubAllEnvs();
   loaded.dialogs.recordAlertsOnly();
   // A fresh renderer has the library's own short waits, not the suite's.

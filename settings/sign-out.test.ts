@@ -4,6 +4,7 @@ import { getLockout, loadAuthData, recordFailedAttempt, saveAuthData } from '../
 import { notificationDevice, resetNotificationDevice } from '../platform/notifications/index.web';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { useBackend } from '../test/backend';
+import { consoleLines, dropConsoleLines } from '../test/console';
 import { pendingChanges, test } from '../test/database';
 import { plantRow, plantSyncedRow, seedShop, signInByCode, signInRecord, type SignedInPerson } from '../test/fixtures';
 import { forgetPushToken, signOutOfShop } from './sign-out';
@@ -51,6 +52,15 @@ const sellSomething = (db: AbstractPowerSyncDatabase) =>
 const backendToken = async () => (await backend.current.rows('shop_users'))[0]?.push_token;
 
 beforeEach(() => resetNotificationDevice());
+
+/**
+ * For a test whose backend refuses every connection: the sync client and the backend client log
+ * the refused connections as errors, and the app its own fallbacks as warnings, which it returns.
+ */
+function offline(): string[] {
+  dropConsoleLines('error', /^(\[PowerSync\]: Sync error )?TypeError: fetch failed/);
+  return consoleLines('warn');
+}
 afterEach(() => vi.restoreAllMocks());
 
 describe('signing out', () => {
@@ -77,6 +87,7 @@ describe('signing out', () => {
   });
 
   test('offline, the person hears how many changes would be lost and may stay', async ({ db }) => {
+    const warnings = offline();
     await signedIn(db);
     await sellSomething(db);
     backend.current.failNext({ refuse: true }, { times: 1000 });
@@ -98,9 +109,11 @@ describe('signing out', () => {
     // Staying gives the row this phone's token back.
     expect(await db.get('SELECT push_token FROM shop_users WHERE id = ?', ['su-1'])).toEqual({ push_token: THIS_PHONE });
     expect((await person.client.auth.getSession()).data.session).not.toBeNull();
+    expect(warnings).toContainEqual(expect.stringMatching(/^\[settings\] upload before sign-out stopped:/));
   });
 
   test('offline, confirming the loss signs out and deletes the waiting changes', async ({ db }) => {
+    const warnings = offline();
     await signedIn(db);
     await sellSomething(db);
     backend.current.failNext({ refuse: true }, { times: 1000 });
@@ -114,6 +127,9 @@ describe('signing out', () => {
     expect(await pendingChanges(db)).toBe(0);
     expect(await db.getAll('SELECT id FROM expenses')).toEqual([]);
     expect(await loadAuthData()).toBeNull();
+    expect(warnings).toContainEqual(
+      '[auth] backend sign-out failed, forgetting the session on this device: fetch failed',
+    );
   });
 
   test('a failure to clear the saved sign-in stops before the app lets the person go', async ({ db }) => {

@@ -6,6 +6,7 @@ import { hashTempPin } from '../core/pin';
 import { permissionsToStaffPermsRow, ROLE_TEMPLATES, type Permissions } from '../core/roles';
 import { shownAlerts } from '../platform/dialogs/index.web';
 import { setShareSheetAvailable, sharedTexts } from '../platform/share/index.web';
+import { consoleLines } from '../test/console';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
@@ -151,6 +152,7 @@ describe('the invite sheet', () => {
   });
 
   test('a share sheet that fails changes nothing on the success view', async ({ db }) => {
+    const warnings = consoleLines('warn');
     setShareSheetAvailable(true, new Error('share target went away'));
     await openInvite(db);
     type('settings.staff.invite.name', 'Grace');
@@ -161,6 +163,7 @@ describe('the invite sheet', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shownAlerts).toEqual([]);
     expect(screen.getByTestId('settings.staff.invite.code')).toBeTruthy();
+    expect(warnings).toEqual(['[staff] the invite could not be shared: Error: share target went away']);
   });
 
   test('a write that fails says so above the button and keeps the form', async ({ db }) => {

@@ -12,6 +12,7 @@ import { ROLE_TEMPLATES } from '../core/roles';
 import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { secureStore } from '../platform/secure-store';
 import { clientFor, useBackend } from '../test/backend';
+import { consoleLines } from '../test/console';
 import { pendingChanges, test } from '../test/database';
 import { memoryStore } from '../test/memory-store';
 import { seedShop, signInByCode, signInRecord } from '../test/fixtures';
@@ -286,9 +287,11 @@ describe('through the screen', () => {
     type('confirm-pin', '2580');
 
     vi.spyOn(secureStore, 'setItem').mockRejectedValueOnce(new Error('keystore unavailable'));
+    const warnings = consoleLines('warn');
     press('finish');
     await waitFor(() => expect(errorText()).toBe('Setup failed. Please try again.'), WAIT);
     expect(useAppStore.getState().isAuthenticated).toBe(false);
+    expect(warnings).toEqual(['[onboarding] creating the shop failed: Error: keystore unavailable']);
 
     press('finish');
     await waitFor(() => expect(useAppStore.getState().isAuthenticated).toBe(true), WAIT);

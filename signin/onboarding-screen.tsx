@@ -104,11 +104,14 @@ export function OnboardingScreen({
   const signIn = (result: Extract<SignInOutcome, { kind: 'signed_in' }>) =>
     enterApp(result.authData, result.permissions);
 
-  const runAccountCheck = async (checked: BackendUser) => {
-    update({ busy: true, errorText: '' });
-    const result = await checkExistingAccount(db, connector, checked, stateRef.current.mode, firstSyncWaitMs);
-    update({ ...afterAccountCheck(result, stateRef.current.codeVerified), busy: false });
-  };
+  const runAccountCheck = useCallback(
+    async (checked: BackendUser) => {
+      update({ busy: true, errorText: '' });
+      const result = await checkExistingAccount(db, connector, checked, stateRef.current.mode, firstSyncWaitMs);
+      update({ ...afterAccountCheck(result, stateRef.current.codeVerified), busy: false });
+    },
+    [db, connector, firstSyncWaitMs, update],
+  );
 
   // A new backend user on the phone steps starts the account check, once per user; this includes
   // a session still held when the screen opens.
@@ -118,8 +121,9 @@ export function OnboardingScreen({
     if (!current || !watchesSession(stateRef.current.step) || current.id === lastLookedUp.current) return;
     lastLookedUp.current = current.id;
     void runAccountCheck(current);
-    // Only a change of user starts a check; the step and the rest are read as they are then.
-  }, [userId]);
+    // Only a change of user starts a check (the check above makes a rerun for the same user do
+    // nothing); the step and the rest are read as they are then.
+  }, [userId, runAccountCheck]);
 
   // Entering the PIN for a session that no code proved on this visit is held to the PIN pad's
   // lock; pick up one that is already running.

@@ -6,6 +6,7 @@ import { hashPin, hashTempPin } from '../core/pin';
 import { ROLE_TEMPLATES } from '../core/roles';
 import { secureStore } from '../platform/secure-store';
 import { useBackend } from '../test/backend';
+import { consoleLines } from '../test/console';
 import { pendingChanges, test } from '../test/database';
 import { drain, plantSyncedRow, seedShop, signInByCode, uploadedChanges, type SignedInPerson } from '../test/fixtures';
 import type { ExistingAccount } from './account';
@@ -195,9 +196,11 @@ describe('a new owner', () => {
     const owner = await signIn('0712000002');
     const input = newShopInput(owner);
     vi.spyOn(secureStore, 'setItem').mockRejectedValueOnce(new Error('keystore unavailable'));
+    const warnings = consoleLines('warn');
 
     expect(await finishSetup(db, owner.client, input)).toEqual({ kind: 'failed', errorText: TEXTS.setupFailed });
     expect(await loadAuthData()).toBeNull();
+    expect(warnings).toEqual(['[onboarding] creating the shop failed: Error: keystore unavailable']);
     // The rows of the first press stay.
     expect(await db.getAll('SELECT id FROM shops')).toEqual([{ id: input.newShopIds!.shopId }]);
 
@@ -290,7 +293,9 @@ describe('a returning person', () => {
     const input = { ...newShopInput(person), account: check.account, newShopIds: undefined, pin: '8642', confirmPin: '8642' };
     // A retry after a failed record save adds no second staff_perms row.
     vi.spyOn(secureStore, 'setItem').mockRejectedValueOnce(new Error('keystore unavailable'));
+    const warnings = consoleLines('warn');
     expect(await finishSetup(db, person.client, input)).toEqual({ kind: 'failed', errorText: TEXTS.signInFailed });
+    expect(warnings).toEqual(['[onboarding] storing the new PIN failed: Error: keystore unavailable']);
     const result = await finishSetup(db, person.client, input);
     expect(result).toMatchObject({
       kind: 'signed_in',
@@ -327,12 +332,14 @@ describe('an account check whose first download does not finish', () => {
   test('that breaks shows the server message and the reason under it', async ({ db }) => {
     const person = await signIn('0712000022');
     vi.spyOn(db, 'waitForStatus').mockRejectedValueOnce(new Error('socket hang up'));
+    const warnings = consoleLines('warn');
     expect(await checkExistingAccount(db, person.connector, person.user, 'signin', 300)).toEqual({
       step: 'check_failed',
       errorText: TEXTS.unreachable,
       diagnostic: `signed in as: ${person.user.phone}\n${TEXTS.checkFailed}`,
       account: null,
     });
+    expect(warnings).toEqual(['[onboarding] the account check failed: Error: socket hang up']);
   });
 });
 
@@ -371,8 +378,10 @@ describe('joining by invite code', () => {
 
     // Nowhere to keep the PIN but this device's record: that is no success.
     backend.current.failNext({ refuse: true }, { match: (r) => r.path === '/rest/v1/shop_users' });
+    const warnings = consoleLines('warn');
     expect(await finishSetup(db, member.client, input)).toEqual({ kind: 'failed', errorText: TEXTS.signInFailed });
     expect(await loadAuthData()).toBeNull();
+    expect(warnings).toEqual([expect.stringMatching(/^\[onboarding\] storing the new PIN failed: /)]);
 
     const result = await finishSetup(db, member.client, input);
     // A custom role without its own switches on the device opens with the cashier's.

@@ -271,7 +271,7 @@ test.for([
 describe('the catalogue that ships with the app', () => {
   test('its version stamp matches the data file, so a changed file cannot ship under an old version', () => {
     const sha256 = createHash('sha256').update(readFileSync(catalogDataFile)).digest('hex');
-    expect(sha256, 'the catalogue data changed: run `npx tsx scripts/make-catalog.ts --stamp`').toBe(CATALOG_DATA_SHA256);
+    expect(sha256, 'the catalogue data changed: run `npm run catalog -- --stamp`').toBe(CATALOG_DATA_SHA256);
   });
 
   test('loads in full from the file and answers for its first record', async () => {

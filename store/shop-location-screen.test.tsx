@@ -7,6 +7,7 @@ import { locationDevice, resetLocationDevice, STAND_IN_POSITION } from '../platf
 import { mapMoves, panMap, resetMaps } from '../platform/map/index.web';
 import { setShareSheetAvailable, sharedTexts } from '../platform/share/index.web';
 import { clearShownToasts, shownToasts } from '../platform/toast/index.web';
+import { consoleLines } from '../test/console';
 import { test } from '../test/database';
 import { plantSyncedRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
@@ -210,6 +211,7 @@ describe('search and the locate button', () => {
   });
 
   test('a failed search says so', async ({ db }) => {
+    const warnings = consoleLines('warn');
     locationDevice.geocodeFailure = new Error('offline');
     await shop(db);
     await renderScreen(db);
@@ -217,6 +219,7 @@ describe('search and the locate button', () => {
     press('search-button');
     await waitFor(() => expect(shownAlerts.at(-1)?.title).toBe('Error'));
     expect(shownAlerts.at(-1)?.message).toBe('Could not search for that address. Check your connection and try again.');
+    expect(warnings).toEqual(['[location] address search failed: Error: offline']);
   });
 
   test.for([
@@ -228,6 +231,7 @@ describe('search and the locate button', () => {
     },
     { grantsOnPrompt: true, failure: new Error('no fix'), title: 'Error', message: 'Could not get your current location. Try again.' },
   ])('the locate button: $title', async ({ grantsOnPrompt, failure, title, message }, { db }) => {
+    const warnings = consoleLines('warn');
     Object.assign(locationDevice, { grantsOnPrompt, positionFailure: failure });
     await shop(db);
     await renderScreen(db);
@@ -237,6 +241,7 @@ describe('search and the locate button', () => {
     await waitFor(() => expect(shownAlerts.at(-1)).toMatchObject({ title, message }));
     expect(locationDevice.prompts).toBe(1);
     expect(text('centre')).toBe(before);
+    expect(warnings).toEqual(failure ? [`[location] current position unavailable: Error: ${failure.message}`] : []);
   });
 
   test('the locate button asks once, then moves the map to the phone', async ({ db }) => {

@@ -48,7 +48,32 @@ export function useBackend(options: BackendOptions = {}): { current: Backend } {
   return ref;
 }
 
+// The client warns when a second one is made under the same storage key in a browser, where
+// they would share one session. A test's clients each keep theirs in a store of their own, but
+// under jsdom they still look like a browser's.
+const SHARED_STORAGE_KEY_WARNING = 'Multiple GoTrueClient instances detected';
+
+/**
+ * Drops that one warning until the returned function is called; any other warning goes through.
+ * For making clients that keep their sessions apart, such as the app's own loaded afresh.
+ */
+export function dropSharedStorageKeyWarning(): () => void {
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes(SHARED_STORAGE_KEY_WARNING)) return;
+    warn(...args);
+  };
+  return () => {
+    console.warn = warn;
+  };
+}
+
 /** A backend client like the app's, against the local backend, with its own session store. */
 export function clientFor(backend: Backend, store = memoryStore()) {
-  return { client: createBackendClient({ supabaseUrl: backend.url, supabaseAnonKey: 'test-public-key' }, store), store };
+  const restoreWarnings = dropSharedStorageKeyWarning();
+  try {
+    return { client: createBackendClient({ supabaseUrl: backend.url, supabaseAnonKey: 'test-public-key' }, store), store };
+  } finally {
+    restoreWarnings();
+  }
 }

@@ -66,7 +66,9 @@ export async function startPostgres(): Promise<PostgresServer> {
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   try {
     if (asRoot) await run('chown', ['postgres:', dir]);
-    await run(...asServerUser(path.join(POSTGRES_BIN, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']));
+    // Text sorts as on the embedded database (collation C), whatever locale the caller's shell names.
+    const locale = ['--locale=C', '--lc-ctype=C.UTF-8', '--encoding=UTF8'];
+    await run(...asServerUser(path.join(POSTGRES_BIN, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', ...locale]));
   } catch (error) {
     await rm(dir, { recursive: true, force: true });
     throw error;
