@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { appVersionStandIn, type AppVersionStandIn } from './app-version';
 import { AuthError, authErrorReply, makeAuth, SIGN_IN_LIMITS, type SignInLimits } from './auth';
+import { keepLatest, setLatest } from './bounded';
 import { darajaStandIn, type DarajaOptions, type DarajaStandIn } from './daraja';
 import { connectDatabase, loadCatalog, openDatabase, quoteIdent, type Catalog, type Database } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
@@ -90,6 +91,9 @@ const MAX_BODY_BYTES = 50 * 1024 * 1024;
 
 /** The largest body a recorded request keeps; what tests look at is a row or a few. */
 export const RECORDED_BODY_BYTES = 16 * 1024;
+
+/** How many phone numbers' last sign-in codes `lastCode` remembers. */
+const KEEP_CODES = 1_000;
 
 /** How deep arrays and objects may nest in a JSON body; the app's bodies nest two or three deep. */
 const MAX_JSON_DEPTH = 64;
@@ -236,7 +240,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
     now: options.now ?? Date.now,
     onCode: (phone, code) => {
-      codes.set(phone, code);
+      setLatest(codes, phone, code, KEEP_CODES);
       onCode(phone, code);
     },
   });
@@ -286,7 +290,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       body: bytes !== null && bytes.length <= RECORDED_BODY_BYTES ? body : undefined,
     };
     requests.push(recorded);
-    if (requests.length > keepRequests) requests.splice(0, requests.length - keepRequests);
+    keepLatest(requests, keepRequests);
 
     const send = (reply: Reply): void => {
       recorded.status = reply.status;
