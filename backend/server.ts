@@ -18,6 +18,7 @@ import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './
 import { callerOfToken, restRoutes } from './rest';
 import { Router, type RecordedRequest, type Reply } from './router';
 import { storageRoutes } from './storage';
+import type { OpLog } from './sync/oplog';
 import { startSync } from './sync/service';
 
 export type { RecordedRequest } from './router';
@@ -68,6 +69,8 @@ export interface Backend {
   /** Base URL to hand to createClient, e.g. http://127.0.0.1:54321. */
   url: string;
   db: Database;
+  /** The op log the download streams are served from: to wait until it has taken every write in, or is compacted. */
+  oplog: OpLog;
   /**
    * The latest requests received, oldest first (including failed and refused ones), as many as
    * `keepRequests`; a body larger than RECORDED_BODY_BYTES is kept as undefined.
@@ -429,6 +432,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   return {
     url: `http://${urlHost}:${port}`,
     db,
+    oplog: sync.oplog,
     requests,
     daraja,
     appVersion,

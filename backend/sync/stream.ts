@@ -11,7 +11,12 @@
 // checkpoint (with the ops behind it) whenever the person's buckets or write checkpoint change.
 // When the token runs out it says so (`token_expires_in` 0) and ends, and the device comes back
 // with a fresh one.
-import type { OpLog } from './oplog';
+//
+// When ops the device had still to download for a checkpoint were compacted meanwhile, what it
+// got may not add up to that checkpoint's rows (a MOVE in place of a row the checkpoint still had,
+// or ops a CLEAR beyond it took). That checkpoint is then left incomplete and a newer one follows
+// at once, whose ops bring the device to the exact rows.
+import type { BucketState, OpLog, OpLogChange } from './oplog';
 
 /** Ops per `data` line. */
 const OPS_PER_LINE = 1000;
@@ -65,15 +70,34 @@ class Wake {
 export async function serveSyncStream(options: SyncStreamOptions): Promise<void> {
   const { signal, send } = options;
   const wake = new Wake();
-  const stopListening = options.oplog.onChange(() => wake.notify());
+  // Only changes that can alter this device's checkpoint wake it. While a checkpoint is being
+  // worked out, what changes is kept and judged against the buckets it turns out to have.
+  let watched = new Set<string>();
+  let busy = false;
+  let missed: OpLogChange[] = [];
+  const concerns = (change: OpLogChange) =>
+    change.kind === 'write-checkpoint'
+      ? change.userId === options.userId && change.clientId === options.clientId
+      : change.lookups || [...change.buckets].some((bucket) => watched.has(bucket));
+  const stopListening = options.oplog.onChange((change) => {
+    if (busy) missed.push(change);
+    else if (concerns(change)) wake.notify();
+  });
   const onAbort = () => wake.notify();
   signal.addEventListener('abort', onAbort);
   try {
     let sent: string | null = null;
     let nextKeepalive = Date.now() + options.keepaliveMs;
     while (!signal.aborted) {
-      sent = await sendCheckpoint(options, sent);
+      busy = true;
+      const round = await sendCheckpoint(options, sent);
+      busy = false;
+      sent = round.sent;
+      watched = round.buckets;
+      if (missed.some(concerns)) wake.notify();
+      missed = [];
       if (signal.aborted) break;
+      if (round.superseded) continue;
       const now = Date.now();
       if (now >= options.expiresAt) {
         await send({ token_expires_in: 0 });
@@ -91,33 +115,51 @@ export async function serveSyncStream(options: SyncStreamOptions): Promise<void>
   }
 }
 
+interface Round {
+  /** What to compare the next checkpoint with. */
+  sent: string | null;
+  /** The buckets of the checkpoint. */
+  buckets: Set<string>;
+  /** The checkpoint was left incomplete: compaction moved ops it had sent past it. */
+  superseded: boolean;
+}
+
+/** The checkpoint's buckets as devices are sent them. */
+const onTheWire = (buckets: BucketState[]) =>
+  buckets.map(({ bucket, checksum, count, priority }) => ({ bucket, checksum, count, priority }));
+
 /**
  * Sends a checkpoint and the ops behind it, unless it would say the same as the last one sent
- * (`sent`, as returned the previous time). Returns what to compare the next one with.
+ * (`sent`, as returned the previous time).
  */
-async function sendCheckpoint(options: SyncStreamOptions, sent: string | null): Promise<string | null> {
+async function sendCheckpoint(options: SyncStreamOptions, sent: string | null): Promise<Round> {
   const { oplog, known, send, signal } = options;
   const checkpoint = await oplog.checkpointFor(options.userId, options.clientId);
+  const buckets = new Set(checkpoint.buckets.map((b) => b.bucket));
+  const described = onTheWire(checkpoint.buckets);
   // The newest op id is left out: a write in another person's buckets changes nothing here.
-  const state = JSON.stringify([checkpoint.buckets, checkpoint.writeCheckpoint?.toString() ?? null]);
-  if (state === sent || signal.aborted) return sent;
+  const state = JSON.stringify([described, checkpoint.writeCheckpoint?.toString() ?? null]);
+  if (state === sent || signal.aborted) return { sent, buckets, superseded: false };
 
   const lastOpId = checkpoint.lastOpId;
   await send({
     checkpoint: {
       last_op_id: lastOpId.toString(),
       write_checkpoint: checkpoint.writeCheckpoint?.toString(),
-      buckets: checkpoint.buckets,
+      buckets: described,
     },
   });
-  for (const { bucket } of checkpoint.buckets) {
+  let superseded = false;
+  for (const { bucket, lastOp } of checkpoint.buckets) {
     let after = known.get(bucket) ?? 0n;
-    while (after < lastOpId) {
-      if (signal.aborted) return sent;
-      const ops = await oplog.ops(bucket, after, lastOpId, OPS_PER_LINE);
+    while (after < lastOp) {
+      if (signal.aborted) return { sent, buckets, superseded: false };
+      const { ops, movedTo } = await oplog.ops(bucket, after, lastOpId, OPS_PER_LINE);
+      // Read with the bucket's last page: a compaction after it left what was sent alone.
+      const hasMore = ops.length === OPS_PER_LINE;
+      if (!hasMore && movedTo > lastOpId) superseded = true;
       if (ops.length === 0) break;
       const next = BigInt(ops[ops.length - 1].op_id);
-      const hasMore = ops.length === OPS_PER_LINE;
       await send({ data: { bucket, data: ops, has_more: hasMore, after: after.toString(), next_after: next.toString() } });
       after = next;
       if (!hasMore) break;
@@ -126,8 +168,8 @@ async function sendCheckpoint(options: SyncStreamOptions, sent: string | null): 
     known.set(bucket, after);
   }
   // A bucket the person no longer gets is dropped by the device; if it comes back, it comes whole.
-  const current = new Set(checkpoint.buckets.map((b) => b.bucket));
-  for (const bucket of [...known.keys()]) if (!current.has(bucket)) known.delete(bucket);
+  for (const bucket of [...known.keys()]) if (!buckets.has(bucket)) known.delete(bucket);
+  if (superseded) return { sent: null, buckets, superseded };
   await send({ checkpoint_complete: { last_op_id: lastOpId.toString() } });
-  return state;
+  return { sent: state, buckets, superseded };
 }
