@@ -18,13 +18,18 @@
 //     id, same checksum, no row;
 //   * the MOVEs and REMOVEs at the start of a bucket become one CLEAR at the last of their op ids,
 //     with the sum of their checksums. A device that gets it drops what it held of the bucket and
-//     keeps the CLEAR's checksum; every row still in the bucket has a PUT after it.
+//     keeps the CLEAR's checksum; every row still in the bucket has a PUT after it. A few live
+//     rows in the way of a long run are put again at the end of the bucket first.
 // The sum of a bucket's checksums up to any op id at or after its CLEAR is unchanged, so a device
 // that synced before ends exact. One that is part-way through a checkpoint when ops it has still
 // to download are compacted may end that checkpoint with a MOVE where the checkpoint had a row,
 // or miss ops a CLEAR beyond the checkpoint took: the stream finds that (sync.bucket_state's
 // moved_to) and sends a newer checkpoint in place of completing that one. Compaction runs after
 // the intake has taken every changed row, in short steps in the same queue.
+//
+// After each change every open stream asks for its person's checkpoint and the ops after what
+// its device holds; the answers are worked out once and shared until the op log next changes, so
+// a change costs the buckets it touched, not that once per stream.
 import { createHash } from 'node:crypto';
 import {
   RequestParameters,
@@ -83,7 +88,16 @@ export interface OpsPage {
  */
 export type OpLogChange =
   | { kind: 'ops'; buckets: ReadonlySet<string>; lookups: boolean }
-  | { kind: 'write-checkpoint'; userId: string; clientId: string };
+  | { kind: 'write-checkpoint'; userId: string; clientId: string; checkpoint: bigint };
+
+/** A person's buckets and their state at the newest op. */
+export interface PersonState {
+  lastOpId: bigint;
+  buckets: BucketState[];
+}
+
+/** Pages of ops the streams share, at most; a page is up to a line of ops. */
+const SHARED_PAGES = 64;
 
 /** A row as one bucket holds it, and the source row that put it there. */
 interface HeldRow {
@@ -180,6 +194,12 @@ const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolv
 
 export class OpLog {
   private readonly listeners = new Set<(change: OpLogChange) => void>();
+  /**
+   * What every stream asks for again after each change, worked out once for all of them until the
+   * op log next changes: each person's state, by person, and pages of ops, by what they cover.
+   */
+  private readonly states = new Map<string, Promise<PersonState>>();
+  private readonly pages = new Map<string, Promise<OpsPage>>();
   /** Every change of the op log runs after the previous one has finished. */
   private queue: Promise<unknown> = Promise.resolve();
   private pump: Promise<void> | null = null;
@@ -304,16 +324,39 @@ export class OpLog {
    * uploaded until the next checkpoint.
    */
   async checkpointFor(userId: string, clientId: string | null): Promise<Checkpoint> {
-    const written = await this.writeCheckpointOf(userId, clientId);
-    return this.stateOf(await this.bucketsFor(userId), written);
+    const writeCheckpoint = await this.writeCheckpointOf(userId, clientId);
+    return { ...(await this.stateFor(userId)), writeCheckpoint };
+  }
+
+  /**
+   * The person's buckets and their state at the newest op, or at `atLeast` or later. Shared by the
+   * person's streams until the op log next changes; a stream that has read its write checkpoint
+   * first may take it, as the step that changed what the write checkpoint covers has changed the
+   * op log before the write checkpoint was written.
+   */
+  async stateFor(userId: string, atLeast = 0n): Promise<PersonState> {
+    const shared = this.states.get(userId);
+    if (shared) {
+      const state = await shared;
+      if (state.lastOpId >= atLeast) return state;
+    }
+    const fresh = this.bucketsFor(userId).then((buckets) => this.stateOf(buckets));
+    this.states.set(userId, fresh);
+    fresh.catch(() => {
+      // A failed answer is not shared; the stream that asked reports the failure.
+      if (this.states.get(userId) === fresh) this.states.delete(userId);
+    });
+    return fresh;
   }
 
   /** The state of these buckets at the newest op, with the device's write checkpoint. */
   async checkpoint(buckets: { bucket: string; priority: number }[], userId: string, clientId: string | null): Promise<Checkpoint> {
-    return this.stateOf(buckets, await this.writeCheckpointOf(userId, clientId));
+    const writeCheckpoint = await this.writeCheckpointOf(userId, clientId);
+    return { ...(await this.stateOf(buckets)), writeCheckpoint };
   }
 
-  private async writeCheckpointOf(userId: string, clientId: string | null): Promise<bigint | null> {
+  /** The device's last write checkpoint, when it has one. */
+  async writeCheckpointOf(userId: string, clientId: string | null): Promise<bigint | null> {
     if (clientId === null) return null;
     const written = (
       await this.db.query<{ checkpoint: string }>(
@@ -324,8 +367,8 @@ export class OpLog {
     return written ? BigInt(written.checkpoint) : null;
   }
 
-  /** The buckets' state at the newest op; the write checkpoint, read before, is never newer than it. */
-  private async stateOf(buckets: { bucket: string; priority: number }[], writeCheckpoint: bigint | null): Promise<Checkpoint> {
+  /** The buckets' state at the newest op. */
+  private async stateOf(buckets: { bucket: string; priority: number }[]): Promise<PersonState> {
     // One statement, so the newest op id and the buckets' sums are of the same moment.
     const state = await this.db.query<{ last: string; bucket: string | null; checksum: string; count: string; last_op: string }>(
       `select l.last::text as last, s.bucket, s.checksum::text as checksum, s.op_count::text as count, s.last_op::text as last_op
@@ -336,7 +379,6 @@ export class OpLog {
     const byBucket = new Map(state.rows.filter((row) => row.bucket !== null).map((row) => [row.bucket, row]));
     return {
       lastOpId: BigInt(state.rows[0].last),
-      writeCheckpoint,
       buckets: buckets.map(({ bucket, priority }) => {
         const kept = byBucket.get(bucket);
         return kept
@@ -346,8 +388,28 @@ export class OpLog {
     };
   }
 
-  /** The bucket's ops after `after` up to `upTo`, oldest first, at most `limit`. */
-  async ops(bucket: string, after: bigint, upTo: bigint, limit: number): Promise<OpsPage> {
+  /**
+   * The bucket's ops after `after` up to `upTo`, oldest first, at most `limit`; shared by the
+   * streams that ask for the same until the op log next changes. Compaction may rewrite ops after
+   * a page was read: the page still gives the history as it was, and its `movedTo` is of then.
+   */
+  ops(bucket: string, after: bigint, upTo: bigint, limit: number): Promise<OpsPage> {
+    const key = JSON.stringify([bucket, after.toString(), upTo.toString(), limit]);
+    const shared = this.pages.get(key);
+    if (shared) return shared;
+    const page = this.readOps(bucket, after, upTo, limit);
+    this.pages.set(key, page);
+    for (const oldest of this.pages.keys()) {
+      if (this.pages.size <= SHARED_PAGES) break;
+      this.pages.delete(oldest);
+    }
+    page.catch(() => {
+      if (this.pages.get(key) === page) this.pages.delete(key);
+    });
+    return page;
+  }
+
+  private async readOps(bucket: string, after: bigint, upTo: bigint, limit: number): Promise<OpsPage> {
     // The bucket's moved_to is read in the same statement: a compaction that comes after it has
     // not touched these ops.
     const result = await this.db.query<{ moved_to: string } & { [K in keyof OplogEntry]: OplogEntry[K] | null }>(
@@ -384,8 +446,9 @@ export class OpLog {
        returning checkpoint::text as checkpoint`,
       [userId, clientId],
     );
-    this.emit({ kind: 'write-checkpoint', userId, clientId });
-    return BigInt(result.rows[0].checkpoint);
+    const checkpoint = BigInt(result.rows[0].checkpoint);
+    this.emit({ kind: 'write-checkpoint', userId, clientId, checkpoint });
+    return checkpoint;
   }
 
   /** Brings the op log up to date with every write made so far. */
@@ -428,6 +491,10 @@ export class OpLog {
   }
 
   private emit(change: OpLogChange): void {
+    if (change.kind === 'ops') {
+      this.states.clear();
+      this.pages.clear();
+    }
     for (const listener of this.listeners) listener(change);
   }
 
@@ -512,14 +579,17 @@ export class OpLog {
    * MOVEs, or else the start of one bucket becomes a CLEAR. `did` is false when there was nothing
    * to do; `change` is set when the step appended ops.
    */
-  private compactStep(): Promise<{ did: boolean; change: OpLogChange | null }> {
-    return this.exclusive(() =>
+  private async compactStep(): Promise<{ did: boolean; change: OpLogChange | null }> {
+    const step = await this.exclusive(() =>
       this.db.transaction(async (tx) => {
         if (await this.moveSuperseded(tx)) return { did: true, change: null };
         const cleared = await this.clearHead(tx);
         return { did: cleared !== false, change: cleared || null };
       }),
     );
+    // Pages read before still give the history as it was; new readers get it compacted.
+    if (step.did) this.pages.clear();
+    return step;
   }
 
   private async moveSuperseded(tx: Queryable): Promise<boolean> {

@@ -68,7 +68,7 @@ class Wake {
 
 /** Serves the connection until the token expires or `signal` aborts. */
 export async function serveSyncStream(options: SyncStreamOptions): Promise<void> {
-  const { signal, send } = options;
+  const { oplog, signal, send } = options;
   const wake = new Wake();
   // Only changes that can alter this device's checkpoint wake it. While a checkpoint is being
   // worked out, what changes is kept and judged against the buckets it turns out to have.
@@ -79,25 +79,34 @@ export async function serveSyncStream(options: SyncStreamOptions): Promise<void>
     change.kind === 'write-checkpoint'
       ? change.userId === options.userId && change.clientId === options.clientId
       : change.lookups || [...change.buckets].some((bucket) => watched.has(bucket));
-  const stopListening = options.oplog.onChange((change) => {
+  // The device's write checkpoint as its own changes say, from the one read before them.
+  let writeCheckpoint: bigint | null = null;
+  const stopListening = oplog.onChange((change) => {
+    if (change.kind === 'write-checkpoint' && concerns(change) && (writeCheckpoint === null || change.checkpoint > writeCheckpoint)) {
+      writeCheckpoint = change.checkpoint;
+    }
     if (busy) missed.push(change);
     else if (concerns(change)) wake.notify();
   });
   const onAbort = () => wake.notify();
   signal.addEventListener('abort', onAbort);
   try {
+    const stored = await oplog.writeCheckpointOf(options.userId, options.clientId);
+    if (stored !== null && (writeCheckpoint === null || stored > writeCheckpoint)) writeCheckpoint = stored;
     let sent: string | null = null;
+    let atLeast = 0n;
     let nextKeepalive = Date.now() + options.keepaliveMs;
     while (!signal.aborted) {
       busy = true;
-      const round = await sendCheckpoint(options, sent);
+      const round = await sendCheckpoint(options, { sent, writeCheckpoint, atLeast });
       busy = false;
       sent = round.sent;
       watched = round.buckets;
       if (missed.some(concerns)) wake.notify();
       missed = [];
       if (signal.aborted) break;
-      if (round.superseded) continue;
+      atLeast = round.supersededBy;
+      if (atLeast > 0n) continue;
       const now = Date.now();
       if (now >= options.expiresAt) {
         await send({ token_expires_in: 0 });
@@ -120,8 +129,11 @@ interface Round {
   sent: string | null;
   /** The buckets of the checkpoint. */
   buckets: Set<string>;
-  /** The checkpoint was left incomplete: compaction moved ops it had sent past it. */
-  superseded: boolean;
+  /**
+   * When compaction moved ops the checkpoint had sent past it, the op id they went to: the
+   * checkpoint was left incomplete, and the next must be at least there. Else 0.
+   */
+  supersededBy: bigint;
 }
 
 /** The checkpoint's buckets as devices are sent them. */
@@ -129,36 +141,38 @@ const onTheWire = (buckets: BucketState[]) =>
   buckets.map(({ bucket, checksum, count, priority }) => ({ bucket, checksum, count, priority }));
 
 /**
- * Sends a checkpoint and the ops behind it, unless it would say the same as the last one sent
- * (`sent`, as returned the previous time).
+ * Sends a checkpoint at `atLeast` or later and the ops behind it, unless it would say the same as
+ * the last one sent (`sent`, as returned the previous time). The write checkpoint is read before
+ * the buckets are worked out (see OpLog.checkpointFor).
  */
-async function sendCheckpoint(options: SyncStreamOptions, sent: string | null): Promise<Round> {
+async function sendCheckpoint(
+  options: SyncStreamOptions,
+  { sent, writeCheckpoint, atLeast }: { sent: string | null; writeCheckpoint: bigint | null; atLeast: bigint },
+): Promise<Round> {
   const { oplog, known, send, signal } = options;
-  const checkpoint = await oplog.checkpointFor(options.userId, options.clientId);
+  const checkpoint = await oplog.stateFor(options.userId, atLeast);
   const buckets = new Set(checkpoint.buckets.map((b) => b.bucket));
   const described = onTheWire(checkpoint.buckets);
   // The newest op id is left out: a write in another person's buckets changes nothing here.
-  const state = JSON.stringify([described, checkpoint.writeCheckpoint?.toString() ?? null]);
-  if (state === sent || signal.aborted) return { sent, buckets, superseded: false };
+  const state = JSON.stringify([described, writeCheckpoint?.toString() ?? null]);
+  if (state === sent || signal.aborted) return { sent, buckets, supersededBy: 0n };
 
   const lastOpId = checkpoint.lastOpId;
   await send({
-    checkpoint: {
-      last_op_id: lastOpId.toString(),
-      write_checkpoint: checkpoint.writeCheckpoint?.toString(),
-      buckets: described,
-    },
+    checkpoint: { last_op_id: lastOpId.toString(), write_checkpoint: writeCheckpoint?.toString(), buckets: described },
   });
-  let superseded = false;
+  // The newest op compaction had moved ops to, as of reading the pages sent: when it is past the
+  // checkpoint, what was sent may not add up to the checkpoint's rows.
+  let movedTo = 0n;
   for (const { bucket, lastOp } of checkpoint.buckets) {
     let after = known.get(bucket) ?? 0n;
     while (after < lastOp) {
-      if (signal.aborted) return { sent, buckets, superseded: false };
-      const { ops, movedTo } = await oplog.ops(bucket, after, lastOpId, OPS_PER_LINE);
-      // Read with the bucket's last page: a compaction after it left what was sent alone.
-      const hasMore = ops.length === OPS_PER_LINE;
-      if (!hasMore && movedTo > lastOpId) superseded = true;
+      if (signal.aborted) return { sent, buckets, supersededBy: 0n };
+      const page = await oplog.ops(bucket, after, lastOpId, OPS_PER_LINE);
+      if (page.movedTo > movedTo) movedTo = page.movedTo;
+      const { ops } = page;
       if (ops.length === 0) break;
+      const hasMore = ops.length === OPS_PER_LINE;
       const next = BigInt(ops[ops.length - 1].op_id);
       await send({ data: { bucket, data: ops, has_more: hasMore, after: after.toString(), next_after: next.toString() } });
       after = next;
@@ -169,7 +183,7 @@ async function sendCheckpoint(options: SyncStreamOptions, sent: string | null): 
   }
   // A bucket the person no longer gets is dropped by the device; if it comes back, it comes whole.
   for (const bucket of [...known.keys()]) if (!buckets.has(bucket)) known.delete(bucket);
-  if (superseded) return { sent: null, buckets, superseded };
+  if (movedTo > lastOpId) return { sent: null, buckets, supersededBy: movedTo };
   await send({ checkpoint_complete: { last_op_id: lastOpId.toString() } });
-  return { sent: state, buckets, superseded };
+  return { sent: state, buckets, supersededBy: 0n };
 }
