@@ -10,7 +10,7 @@ import { makeConnector } from '../core/connector';
 import { useBackend } from '../test/backend';
 import { openTestDatabase } from '../test/database';
 import { seedShop, signInByCode, type SignedInPerson } from '../test/fixtures';
-import { openSyncStream, type SyncLine } from '../test/sync-stream';
+import { applyOps, emptyBucket, openSyncStream, type HeldBucket, type SyncLine } from '../test/sync-stream';
 import { openDatabase, SCHEMA_FILES } from './db';
 import type { Backend } from './server';
 import { opChecksum, type OplogEntry } from './sync/oplog';
@@ -33,28 +33,6 @@ async function settle(): Promise<void> {
   await backend.current.oplog.compact();
 }
 
-/** A bucket as a device holds it once it has applied ops in order: its rows by table/id, and its checksum. */
-interface Held {
-  rows: Map<string, string>;
-  checksum: number;
-}
-
-function apply(held: Held, ops: OplogEntry[]): Held {
-  for (const op of ops) {
-    const key = `${op.object_type}/${op.object_id}`;
-    if (op.op === 'PUT') held.rows.set(key, op.data!);
-    if (op.op === 'REMOVE') held.rows.delete(key);
-    if (op.op === 'CLEAR') {
-      held.rows.clear();
-      held.checksum = 0;
-    }
-    held.checksum = (held.checksum + op.checksum) % 2 ** 32;
-  }
-  return held;
-}
-
-const empty = (): Held => ({ rows: new Map(), checksum: 0 });
-
 /** What the shop's bucket must hold: its shop, members and products, the products with their qty. */
 async function shopRows(shopId: string): Promise<Record<string, number | null>> {
   const result = await backend.current.db.query<{ key: string; qty: number | null }>(
@@ -66,7 +44,7 @@ async function shopRows(shopId: string): Promise<Record<string, number | null>> 
   return Object.fromEntries(result.rows.map(({ key, qty }) => [key, qty]));
 }
 
-function heldRows(held: Held): Record<string, number | null> {
+function heldRows(held: HeldBucket): Record<string, number | null> {
   return Object.fromEntries(
     [...held.rows].map(([key, data]) => [key, key.startsWith('products/') ? (JSON.parse(data) as { qty: number | null }).qty : null]),
   );
@@ -174,7 +152,7 @@ describe('compacting a bucket', () => {
 
     const ops = await opsOf(bucketOf(shop));
     expect(shape(ops)).toBe(kinds);
-    const held = apply(empty(), ops);
+    const held = applyOps(emptyBucket(), ops);
     expect(await keptState(bucketOf(shop))).toEqual({ checksum: held.checksum, count: ops.length });
     expect(heldRows(held)).toEqual(await shopRows(shop));
   });
@@ -272,7 +250,7 @@ describe('a device on the wire, as ops it holds or is downloading are compacted'
     const lines: SyncLine[] = [await first.next()];
     while (dataOf(lines, shop).length === 0) lines.push(await first.next());
     first.close();
-    const held = apply(empty(), dataOf(lines, shop));
+    const held = applyOps(emptyBucket(), dataOf(lines, shop));
     const after = dataOf(lines, shop).at(-1)!.op_id;
 
     // Rows on both sides of where it stopped change, and the start of the bucket, which it held,
@@ -293,7 +271,7 @@ describe('a device on the wire, as ops it holds or is downloading are compacted'
     const again = await openSyncStream(backend.current.url, token, { buckets: known, client_id: 'device-1' });
     const resumed = await again.untilComplete();
     again.close();
-    apply(held, dataOf(resumed, shop));
+    applyOps(held, dataOf(resumed, shop));
     expect(heldRows(held)).toEqual(await shopRows(shop));
     expect(held.checksum).toBe(shopBucketIn(resumed[0], shop).checksum);
   });
@@ -316,11 +294,11 @@ describe('a device on the wire, as ops it holds or is downloading are compacted'
     expect(dataOf(lines, shop).filter((op) => op.op === 'MOVE')).toHaveLength(2);
 
     // Every checkpoint the device is told is complete holds the rows as of that checkpoint.
-    const held = empty();
+    const held = emptyBucket();
     let checkpoint: SyncLine | undefined;
     for (const line of lines) {
       if ('checkpoint' in line) checkpoint = line;
-      if (line.data?.bucket === bucketOf(shop)) apply(held, line.data.data);
+      if (line.data?.bucket === bucketOf(shop)) applyOps(held, line.data.data);
       if ('checkpoint_complete' in line) {
         expect(heldRows(held)).toEqual(BigInt(line.checkpoint_complete.last_op_id) > lastBefore ? after : before);
         expect(held.checksum).toBe(shopBucketIn(checkpoint!, shop).checksum);

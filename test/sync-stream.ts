@@ -1,5 +1,7 @@
-// A device's download stream read on the wire, line by line, without a sync client: for tests of
-// what the backend sends, and benchmarks that count it.
+// A device's download stream read on the wire, line by line, without a sync client, and the ops
+// it brings applied as a device applies them: for tests of what the backend sends, and benchmarks
+// that count it.
+import type { OplogEntry } from '../backend/sync/oplog';
 
 export type SyncLine = Record<string, any>;
 
@@ -47,4 +49,31 @@ export async function openSyncStream(url: string, token: string, body: object): 
     }
   }
   return { response, next, untilComplete, close: () => controller.abort() };
+}
+
+/** A bucket as a device holds it once it has applied ops in order: its rows by table/id, and its checksum. */
+export interface HeldBucket {
+  rows: Map<string, string>;
+  checksum: number;
+}
+
+export const emptyBucket = (): HeldBucket => ({ rows: new Map(), checksum: 0 });
+
+/**
+ * Applies ops to `held` as the sync protocol has a device do: a PUT sets its row, a REMOVE takes it
+ * out, a MOVE only adds its checksum, a CLEAR drops everything before it and its checksum stands
+ * for all of that.
+ */
+export function applyOps(held: HeldBucket, ops: OplogEntry[]): HeldBucket {
+  for (const op of ops) {
+    const key = `${op.object_type}/${op.object_id}`;
+    if (op.op === 'PUT') held.rows.set(key, op.data!);
+    if (op.op === 'REMOVE') held.rows.delete(key);
+    if (op.op === 'CLEAR') {
+      held.rows.clear();
+      held.checksum = 0;
+    }
+    held.checksum = (held.checksum + op.checksum) % 2 ** 32;
+  }
+  return held;
 }
