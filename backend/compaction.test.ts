@@ -57,10 +57,13 @@ async function keptState(bucket: string): Promise<{ checksum: number; count: num
 
 const q = (sql: string, values: unknown[] = []) => backend.current.db.query(sql, values);
 
-/** Products p1..pn of the shop, qty 1: the statement and its values. */
-const productsOf = (shopId: string, n: number): Write => [
-  `insert into products (id, shop_id, name, qty) select 'p' || i, $1, 'Item ' || i, 1 from generate_series(1, $2::int) i`,
-  [shopId, n],
+/**
+ * Products p<from>..p<from + n - 1> of the shop, qty 1: the statement and its values. The op log
+ * takes the rows of one statement in no order one can count on.
+ */
+const productsOf = (shopId: string, n: number, from = 1): Write => [
+  `insert into products (id, shop_id, name, qty) select 'p' || i, $1, 'Item ' || i, 1 from generate_series($3::int, $3::int + $2::int - 1) i`,
+  [shopId, n, from],
 ];
 
 type Write = [sql: string, values: unknown[]];
@@ -88,7 +91,7 @@ describe('compacting a bucket', () => {
     },
     {
       label: "a deleted row's PUT becomes a MOVE and its REMOVE stays",
-      writes: (shop) => [productsOf(shop, 2), ["delete from products where id = 'p1'", []]],
+      writes: (shop) => [productsOf(shop, 1), productsOf(shop, 1, 2), ["delete from products where id = 'p1'", []]],
       kinds: 'PUT×2 MOVE PUT REMOVE',
     },
     {
@@ -103,7 +106,8 @@ describe('compacting a bucket', () => {
     {
       label: 'the MOVEs and REMOVEs at the start become one CLEAR, up to the first live PUT',
       writes: (shop) => [
-        productsOf(shop, 2),
+        productsOf(shop, 1),
+        productsOf(shop, 1, 2),
         ["delete from products where id = 'p1'", []],
         ["update shops set name = 'Renamed' where id = $1", [shop]],
         ["update shop_users set name = 'Renamed' where shop_id = $1", [shop]],
@@ -127,7 +131,17 @@ describe('compacting a bucket', () => {
     },
     {
       label: 'live rows among as many superseded ones stay where they are',
-      writes: (shop) => [productsOf(shop, 400), ["update products set qty = 2 where shop_id = $1 and substr(id, 2)::int % 2 = 0", [shop]]],
+      writes: (shop) => [
+        productsOf(shop, 400),
+        // Every other product, in the bucket's order.
+        [
+          `update products set qty = 2 where id in (
+             select object_id from (select object_id, row_number() over (order by op_id) as n from sync.ops
+                                     where bucket = $1 and object_type = 'products') o
+              where n % 2 = 0)`,
+          [bucketOf(shop)],
+        ],
+      ],
       kinds: `PUT×3 ${'MOVE PUT '.repeat(199)}MOVE PUT×200`,
     },
     {
@@ -212,6 +226,8 @@ describe('an op log kept from before compaction', () => {
 async function ownerOf(phone: string, shopId: string, products: number): Promise<{ person: SignedInPerson; token: string }> {
   const person = await signInByCode(backend.current, phone);
   await seedShop(backend.current, { id: shopId, ownerId: person.userId, name: 'Duka' }, [{ id: `su-${shopId}`, authUserId: person.userId }]);
+  // The shop's own rows first in its bucket; the products after, in no order one can count on.
+  await settle();
   await q(...productsOf(shopId, products));
   await settle();
   const token = (await person.client.auth.getSession()).data.session!.access_token;
@@ -227,14 +243,14 @@ const dataOf = (lines: SyncLine[], shopId: string): OplogEntry[] =>
 
 /**
  * Runs `work` once the stream has read the first page of the bucket's ops and before it reads the
- * next: ops the device has still to download change under it.
+ * next, with the last op id of that page: ops the device has still to download change under it.
  */
-function beforeSecondPage(current: Backend, bucket: string, work: () => Promise<void>): void {
+function beforeSecondPage(current: Backend, bucket: string, work: (after: bigint) => Promise<void>): void {
   const read = current.oplog.ops.bind(current.oplog);
   let pages = 0;
-  vi.spyOn(current.oplog, 'ops').mockImplementation(async (asked, ...rest) => {
-    if (asked === bucket && ++pages === 2) await work();
-    return read(asked, ...rest);
+  vi.spyOn(current.oplog, 'ops').mockImplementation(async (asked, after, ...rest) => {
+    if (asked === bucket && ++pages === 2) await work(after);
+    return read(asked, after, ...rest);
   });
 }
 
@@ -255,10 +271,18 @@ describe('a device on the wire, as ops it holds or is downloading are compacted'
 
     // Rows on both sides of where it stopped change, and the start of the bucket, which it held,
     // becomes a CLEAR.
+    const productsAt = async (where: string) =>
+      (
+        await q(`select object_id from sync.ops where bucket = $1 and object_type = 'products' and ${where} limit 3`, [
+          bucketOf(shop),
+          after,
+        ])
+      ).rows.map((row) => row.object_id as string);
+    const [sent, unsent] = [await productsAt('op_id <= $2 order by op_id'), await productsAt('op_id > $2 order by op_id desc')];
     await q("update shops set name = 'Renamed' where id = $1", [shop]);
     await q('update shop_users set name = $2 where shop_id = $1', [shop, 'Renamed']);
-    await q("delete from products where id in ('p1', 'p2', 'p1499')");
-    await q("update products set qty = 5 where id in ('p3', 'p1500')");
+    await q('delete from products where id = any($1::text[])', [[sent[0], sent[1], unsent[0]]]);
+    await q('update products set qty = 5 where id = any($1::text[])', [[sent[2], unsent[1]]]);
     await settle();
     const [clear] = await opsOf(bucketOf(shop));
     expect(clear.op).toBe('CLEAR');
@@ -281,10 +305,14 @@ describe('a device on the wire, as ops it holds or is downloading are compacted'
     const { token } = await ownerOf('0711300002', shop, 1500);
     const before = await shopRows(shop);
     let lastBefore = 0n;
-    // Rows the first page does not reach change: their PUTs in that checkpoint become MOVEs.
-    beforeSecondPage(backend.current, bucketOf(shop), async () => {
+    // Two rows the first page did not reach change: their PUTs in that checkpoint become MOVEs.
+    beforeSecondPage(backend.current, bucketOf(shop), async (after) => {
       lastBefore = (await backend.current.oplog.checkpoint([], 'nobody', null)).lastOpId;
-      await q("update products set qty = 9 where id in ('p1450', 'p1500')");
+      const unsent = await q(
+        "select object_id from sync.ops where bucket = $1 and object_type = 'products' and op_id > $2 order by op_id desc limit 2",
+        [bucketOf(shop), after.toString()],
+      );
+      await q('update products set qty = 9 where id = any($1::text[])', [unsent.rows.map((row) => row.object_id as string)]);
       await settle();
     });
     const stream = await openSyncStream(backend.current.url, token, { buckets: [], client_id: 'device-1' });

@@ -84,10 +84,11 @@ export interface OpsPage {
 
 /**
  * What changed in the op log: ops of these buckets, or the parameter lookups (anyone's buckets may
- * be others now); or a device's write checkpoint.
+ * be others now), with `more` when more of the same writes wait to be taken in; or a device's
+ * write checkpoint.
  */
 export type OpLogChange =
-  | { kind: 'ops'; buckets: ReadonlySet<string>; lookups: boolean }
+  | { kind: 'ops'; buckets: ReadonlySet<string>; lookups: boolean; more: boolean }
   | { kind: 'write-checkpoint'; userId: string; clientId: string; checkpoint: bigint };
 
 /** A person's buckets and their state at the newest op. */
@@ -568,7 +569,8 @@ export class OpLog {
           for (const bucket of evaluated.buckets) buckets.add(bucket);
           if (evaluated.lookups) lookups = true;
         }
-        const change: OpLogChange | null = buckets.size > 0 || lookups ? { kind: 'ops', buckets, lookups } : null;
+        const more = taken.rows.length === ROWS_PER_STEP;
+        const change: OpLogChange | null = buckets.size > 0 || lookups ? { kind: 'ops', buckets, lookups, more } : null;
         return { took: true, change };
       }),
     );
@@ -705,7 +707,7 @@ export class OpLog {
         where bucket = $1`,
       [bucket, copied.checksum ?? '0', cut - 1, copied.count, copied.last, clear, !settled, cut < ops.length ? ops[cut].op_id : copied.first],
     );
-    return copied.count > 0 ? { kind: 'ops', buckets: new Set([bucket]), lookups: false } : null;
+    return copied.count > 0 ? { kind: 'ops', buckets: new Set([bucket]), lookups: false, more: false } : null;
   }
 
   /** Evaluates these rows of the table as they are now: the buckets that got ops, and whether lookups changed. */
@@ -812,7 +814,11 @@ export class OpLog {
     if (ops.length > 0) {
       // The rows whose buckets changed now hold what they give now.
       const rewritten = new Set(ops.map((o) => o.source_id));
-      await tx.query('delete from sync.row_buckets where source_table = $1 and source_id = any($2::text[])', [table, [...rewritten]]);
+      // Only rows that gave something before have anything to take out (a new row has not).
+      const before = [...new Set(held.rows.map((row) => row.source_id))].filter((id) => rewritten.has(id));
+      if (before.length > 0) {
+        await tx.query('delete from sync.row_buckets where source_table = $1 and source_id = any($2::text[])', [table, before]);
+      }
       await tx.query(
         `insert into sync.row_buckets (source_table, source_id, bucket, object_type, object_id, data)
          select $1, x.source_id, x.bucket, x.object_type, x.object_id, x.data

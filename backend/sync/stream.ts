@@ -38,14 +38,33 @@ export interface SyncStreamOptions {
   signal: AbortSignal;
 }
 
+/**
+ * How long a stream waits after a change that more of the same will follow (a big write taken in
+ * step by step), so that it sends them in one checkpoint rather than one per step.
+ */
+const MORE_TO_COME_MS = 250;
+
 /** Wakes the connection's loop; a wake-up that comes while the loop is busy is kept for later. */
 class Wake {
   private pending = false;
   private release: (() => void) | null = null;
+  private soon: ReturnType<typeof setTimeout> | null = null;
 
   notify(): void {
+    this.stop();
     this.pending = true;
     this.release?.();
+  }
+
+  /** Wakes the loop within `ms`, unless something wakes it sooner. */
+  notifySoon(ms: number): void {
+    if (this.pending || this.soon !== null) return;
+    this.soon = setTimeout(() => this.notify(), ms);
+  }
+
+  stop(): void {
+    if (this.soon !== null) clearTimeout(this.soon);
+    this.soon = null;
   }
 
   wait(ms: number): Promise<void> {
@@ -81,12 +100,18 @@ export async function serveSyncStream(options: SyncStreamOptions): Promise<void>
       : change.lookups || [...change.buckets].some((bucket) => watched.has(bucket));
   // The device's write checkpoint as its own changes say, from the one read before them.
   let writeCheckpoint: bigint | null = null;
+  const wakeFor = (changes: OpLogChange[]) => {
+    const concerning = changes.filter(concerns);
+    if (concerning.length === 0) return;
+    if (concerning.every((change) => change.kind === 'ops' && change.more)) wake.notifySoon(MORE_TO_COME_MS);
+    else wake.notify();
+  };
   const stopListening = oplog.onChange((change) => {
     if (change.kind === 'write-checkpoint' && concerns(change) && (writeCheckpoint === null || change.checkpoint > writeCheckpoint)) {
       writeCheckpoint = change.checkpoint;
     }
     if (busy) missed.push(change);
-    else if (concerns(change)) wake.notify();
+    else wakeFor([change]);
   });
   const onAbort = () => wake.notify();
   signal.addEventListener('abort', onAbort);
@@ -102,7 +127,7 @@ export async function serveSyncStream(options: SyncStreamOptions): Promise<void>
       busy = false;
       sent = round.sent;
       watched = round.buckets;
-      if (missed.some(concerns)) wake.notify();
+      wakeFor(missed);
       missed = [];
       if (signal.aborted) break;
       atLeast = round.supersededBy;
@@ -120,6 +145,7 @@ export async function serveSyncStream(options: SyncStreamOptions): Promise<void>
     }
   } finally {
     stopListening();
+    wake.stop();
     signal.removeEventListener('abort', onAbort);
   }
 }
