@@ -6,10 +6,9 @@
 --     each with that shop's id added, kept in step by triggers. The bucket definitions
 --     (backend/sync-rules.yaml) read these because a data query cannot join. They belong wherever
 --     the bucket definitions are used, not only in this stand-in.
---   * `sync`: the stand-in's own bookkeeping: the op log every bucket is served from, each
---     bucket's checksum and op count, what each row gave the buckets and the parameter lookups
---     when last evaluated, write checkpoints, the rows written since the op log last took them,
---     and the rows whose older ops compaction has still to shorten (backend/sync/).
+--   * `sync`: the stand-in's own bookkeeping: the op log every bucket is served from, what each
+--     row gave the buckets and the parameter lookups when last evaluated, write checkpoints, and
+--     the rows written since the op log last took them (backend/sync/).
 --
 -- Trigger functions run as their owner (security definer): table requests run as `authenticated`
 -- under the access rules, which grant nothing in these schemas and could hide an owning row.

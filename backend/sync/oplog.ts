@@ -97,9 +97,6 @@ export interface PersonState {
   buckets: BucketState[];
 }
 
-/** Pages of ops the streams share, at most; a page is up to a line of ops. */
-const SHARED_PAGES = 64;
-
 /** A row as one bucket holds it, and the source row that put it there. */
 interface HeldRow {
   source_id: string;
@@ -161,6 +158,9 @@ const REPUT_SAVING = 8;
 const MOVES_BEFORE_LOOKING_AT_HEAD = 100;
 
 const CHECKSUM_MODULUS = 2 ** 32;
+
+/** Pages of ops the streams share, at most; a page is up to a line of ops. */
+const SHARED_PAGES = 64;
 
 /** A value as the device stores it: flags as 1/0 (its tables have no booleans), JSON as text. */
 function deviceValue(value: unknown): unknown {

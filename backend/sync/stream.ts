@@ -198,8 +198,8 @@ async function sendCheckpoint(
       if (page.movedTo > movedTo) movedTo = page.movedTo;
       const { ops } = page;
       if (ops.length === 0) break;
-      const hasMore = ops.length === OPS_PER_LINE;
       const next = BigInt(ops[ops.length - 1].op_id);
+      const hasMore = ops.length === OPS_PER_LINE;
       await send({ data: { bucket, data: ops, has_more: hasMore, after: after.toString(), next_after: next.toString() } });
       after = next;
       if (!hasMore) break;

@@ -14,8 +14,10 @@ const LOAD_STREAMS = 20;
 /** Requests in flight at once during the load. */
 const LOAD_WORKERS = 8;
 
+/** Writes timed at each history; cheap enough to keep at every size, and fewer scatter. */
+const WRITE_RUNS = 40;
+
 interface Sizes {
-  runs: number;
   /** Ops in the shop's bucket for the short and the long history. */
   shortHistory: number;
   longHistory: number;
@@ -27,8 +29,8 @@ interface Sizes {
 function sizes(scale: number): Sizes {
   // A small run checks that every measurement still runs; its figures mean little.
   return scale < 0.1
-    ? { runs: 10, shortHistory: 1_000, longHistory: 6_000, loadMs: 3_000, changedRows: 250 }
-    : { runs: 40, shortHistory: 1_000, longHistory: 60_000, loadMs: 30_000, changedRows: 2_500 };
+    ? { shortHistory: 1_000, longHistory: 6_000, loadMs: 3_000, changedRows: 250 }
+    : { shortHistory: 1_000, longHistory: 60_000, loadMs: 30_000, changedRows: 2_500 };
 }
 
 /** A phone's download stream, read as fast as it comes, and the last checkpoint it completed. */
@@ -135,10 +137,10 @@ async function updateQty(owner: Person, productId: string): Promise<void> {
  * One product's count changed through the REST layer, the writer's write checkpoint, and every
  * open stream's next complete checkpoint: what a sale on one phone costs until all see it.
  */
-async function timeWrites(backend: Backend, owner: Person, shopId: string, phones: StreamingPhone[], runs: number, products: number) {
+async function timeWrites(backend: Backend, owner: Person, shopId: string, phones: StreamingPhone[], products: number) {
   const token = await tokenOf(owner);
   const times: number[] = [];
-  for (let i = 0; i < runs + 2; i++) {
+  for (let i = 0; i < WRITE_RUNS + 2; i++) {
     const ms = await timeOnce(async () => {
       await updateQty(owner, `${shopId}-p${(i % products) + 1}`);
       const written = await writeCheckpoint(backend, token, 'bench-writer');
@@ -157,23 +159,23 @@ async function benchWriteCheckpoint(backend: Backend, owner: Person, size: Sizes
   await seedShop(backend, shopId, owner, products);
   const phones = await openPhones(backend, owner, STREAMS_PER_WRITE, 'bench-history-phone');
   try {
-    const short = await timeWrites(backend, owner, shopId, phones, size.runs, products);
+    const short = await timeWrites(backend, owner, shopId, phones, products);
     // The long history: sales the shop made since, which the open streams follow as they come.
     await backend.db.query(
       `insert into sales (id, shop_id, total, at) select $1 || '-s' || i, $1, 100, i from generate_series(1, $2::int) i`,
-      [shopId, size.longHistory - size.shortHistory - size.runs - 2],
+      [shopId, size.longHistory - size.shortHistory - WRITE_RUNS - 2],
     );
     const newest = await newestOp(backend);
     await Promise.all(phones.map((phone) => phone.reached(newest)));
     const { buckets } = await backend.oplog.checkpoint([{ bucket: `shop["${shopId}"]`, priority: 3 }], 'nobody', null);
-    const long = await timeWrites(backend, owner, shopId, phones, size.runs, products);
+    const long = await timeWrites(backend, owner, shopId, phones, products);
     return {
       operation: `one write and its checkpoint, ${STREAMS_PER_WRITE} streams open, ${buckets[0].count} ops in the bucket (${where})`,
       value: long.median,
       unit: 'ms',
       baseline: { label: `${size.shortHistory} ops`, value: short.median },
       goal: { ratio: 1.5 },
-      note: `slowest ${long.slowest.toFixed(0)} ms (${short.slowest.toFixed(0)} ms at ${size.shortHistory}); ${size.runs} writes each`,
+      note: `slowest ${long.slowest.toFixed(0)} ms (${short.slowest.toFixed(0)} ms at ${size.shortHistory}); ${WRITE_RUNS} writes each`,
     };
   } finally {
     await Promise.all(phones.map((phone) => phone.close()));
