@@ -3,7 +3,7 @@ import { useBackend } from '../test/backend';
 import { DARAJA_PREFIX, LOCAL_DARAJA_APP } from './daraja';
 
 let clock = Date.now();
-const backend = useBackend({ now: () => clock, daraja: { tokenSeconds: 60 } });
+const backend = useBackend({ now: () => clock, daraja: { tokenSeconds: 60, keep: 2 } });
 
 const basic = Buffer.from(`${LOCAL_DARAJA_APP.consumerKey}:${LOCAL_DARAJA_APP.consumerSecret}`).toString('base64');
 
@@ -36,6 +36,12 @@ describe('the M-Pesa stand-in', () => {
     const fresh = await newToken();
     await backend.current.reset();
     expect((await pushWith(fresh)).errorMessage).toBe('Invalid Access Token');
+  });
+
+  it('keeps only the latest tokens: an older one is refused as an expired one is', async () => {
+    const [oldest, older, newest] = [await newToken(), await newToken(), await newToken()];
+    expect((await pushWith(oldest)).errorMessage).toBe('Invalid Access Token');
+    for (const kept of [older, newest]) expect((await pushWith(kept)).errorMessage).toBe('Bad Request - Invalid BusinessShortCode');
   });
 
   it('refuses a token request without the client-credentials grant', async () => {

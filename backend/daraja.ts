@@ -4,9 +4,11 @@
 // push: the Basic header, the token, and the password built from the shortcode's passkey.
 //
 // No customer's phone rings: an accepted push is only kept in `pushes`. Tests can make the next
-// requests fail with a reply of their choice, drop the connection, or never answer.
+// requests fail with a reply of their choice, drop the connection, or never answer. It keeps only
+// the latest tokens and pushes: a token pushed out of that window is refused as an expired one is.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { keepLatest, setLatest } from './bounded';
 import type { Reply, Route, RouteRequest } from './router';
 
 /** Where the stand-in answers; the app's Daraja base address is the backend's address + this. */
@@ -33,6 +35,8 @@ export interface DarajaOptions {
   tokenSeconds?: number;
   /** The clock tokens expire on (milliseconds); the system's by default. */
   now?: () => number;
+  /** How many of the latest tokens, and of the latest accepted pushes, it keeps; 200 by default. */
+  keep?: number;
 }
 
 export type DarajaFailure =
@@ -62,6 +66,7 @@ export interface DarajaPush {
 
 export interface DarajaStandIn {
   routes: Route[];
+  /** The latest accepted pushes, oldest first. */
   pushes: DarajaPush[];
   failNext(failure: DarajaFailure, options?: DarajaFailOptions): void;
   /** Forgets tokens, pushes and pending failures. */
@@ -143,6 +148,7 @@ export function darajaStandIn(options: DarajaOptions = {}): DarajaStandIn {
   const shortcodes = options.shortcodes ?? [LOCAL_DARAJA_SHORTCODE];
   const tokenSeconds = options.tokenSeconds ?? 3599;
   const now = options.now ?? Date.now;
+  const keep = options.keep ?? 200;
   const tokens = new Map<string, number>();
   const pushes: DarajaPush[] = [];
   let failures: PendingFailure[] = [];
@@ -169,7 +175,7 @@ export function darajaStandIn(options: DarajaOptions = {}): DarajaStandIn {
     const known = given && apps.some((app) => app.consumerKey === given.consumerKey && app.consumerSecret === given.consumerSecret);
     if (!known) return refusal(400, '400.008.01', 'Invalid Authentication passed');
     const accessToken = randomBytes(21).toString('base64url');
-    tokens.set(accessToken, now() + tokenSeconds * 1000);
+    setLatest(tokens, accessToken, now() + tokenSeconds * 1000, keep);
     return json(200, { access_token: accessToken, expires_in: String(tokenSeconds) });
   }
 
@@ -209,6 +215,7 @@ export function darajaStandIn(options: DarajaOptions = {}): DarajaStandIn {
       accountReference: b.AccountReference,
       callbackUrl: b.CallBackURL,
     });
+    keepLatest(pushes, keep);
     const accepted = 'Success. Request accepted for processing';
     return json(200, {
       MerchantRequestID: requestId(),

@@ -11,12 +11,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { appVersionStandIn, type AppVersionStandIn } from './app-version';
 import { AuthError, authErrorReply, makeAuth, SIGN_IN_LIMITS, type SignInLimits } from './auth';
+import { keepLatest, setLatest } from './bounded';
 import { darajaStandIn, type DarajaOptions, type DarajaStandIn } from './daraja';
 import { connectDatabase, loadCatalog, openDatabase, quoteIdent, type Catalog, type Database } from './db';
 import { ApiError, fromPostgresError, isPostgresError, type ErrorBody } from './errors';
 import { callerOfToken, restRoutes } from './rest';
 import { Router, type RecordedRequest, type Reply } from './router';
 import { storageRoutes } from './storage';
+import type { OpLog } from './sync/oplog';
 import { startSync } from './sync/service';
 
 export type { RecordedRequest } from './router';
@@ -67,6 +69,8 @@ export interface Backend {
   /** Base URL to hand to createClient, e.g. http://127.0.0.1:54321. */
   url: string;
   db: Database;
+  /** The op log the download streams are served from: to wait until it has taken every write in, or is compacted. */
+  oplog: OpLog;
   /**
    * The latest requests received, oldest first (including failed and refused ones), as many as
    * `keepRequests`; a body larger than RECORDED_BODY_BYTES is kept as undefined.
@@ -90,6 +94,9 @@ const MAX_BODY_BYTES = 50 * 1024 * 1024;
 
 /** The largest body a recorded request keeps; what tests look at is a row or a few. */
 export const RECORDED_BODY_BYTES = 16 * 1024;
+
+/** How many phone numbers' last sign-in codes `lastCode` remembers. */
+const KEEP_CODES = 1_000;
 
 /** How deep arrays and objects may nest in a JSON body; the app's bodies nest two or three deep. */
 const MAX_JSON_DEPTH = 64;
@@ -239,7 +246,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     limits: { ...SIGN_IN_LIMITS, ...options.signInLimits },
     now: options.now ?? Date.now,
     onCode: (phone, code) => {
-      codes.set(phone, code);
+      setLatest(codes, phone, code, KEEP_CODES);
       onCode(phone, code);
     },
   });
@@ -289,7 +296,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       body: bytes !== null && bytes.length <= RECORDED_BODY_BYTES ? body : undefined,
     };
     requests.push(recorded);
-    if (requests.length > keepRequests) requests.splice(0, requests.length - keepRequests);
+    keepLatest(requests, keepRequests);
 
     const send = (reply: Reply): void => {
       recorded.status = reply.status;
@@ -428,6 +435,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   return {
     url: `http://${urlHost}:${port}`,
     db,
+    oplog: sync.oplog,
     requests,
     daraja,
     appVersion,

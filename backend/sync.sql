@@ -254,18 +254,80 @@ select shop_rows.refresh_staff_manager(id)
 create schema if not exists sync;
 
 -- Every change of every bucket, in one increasing sequence of op ids. A PUT carries the whole row
--- as the device stores it (JSON text); a REMOVE takes the row out of that bucket.
+-- as the device stores it (JSON text); a REMOVE takes the row out of that bucket. Compaction
+-- (backend/sync/oplog.ts) turns an op that a later op of the same row supersedes into a MOVE, which
+-- keeps only its op id and checksum, and merges the MOVEs and REMOVEs at the start of a bucket
+-- into one CLEAR, at the last of their op ids and with the sum of their checksums: the sum of a
+-- bucket's checksums up to any op id a device may hold stays what it was.
 create table if not exists sync.ops (
   op_id bigint generated always as identity primary key,
   bucket text not null,
-  op text not null check (op in ('PUT', 'REMOVE')),
-  object_type text not null,
-  object_id text not null,
+  op text not null,
+  object_type text,
+  object_id text,
   data text,
   -- An unsigned 32-bit number; a bucket's checksum is the wrapping sum of its ops'.
-  checksum bigint not null check (checksum between 0 and 4294967295)
+  checksum bigint not null check (checksum between 0 and 4294967295),
+  constraint ops_op check (op in ('PUT', 'REMOVE', 'MOVE', 'CLEAR'))
 );
 create index if not exists ops_bucket on sync.ops (bucket, op_id);
+-- The ops of one row in one bucket, newest last: what compaction looks a row up by.
+create index if not exists ops_row on sync.ops (bucket, object_type, object_id, op_id);
+
+-- An op log from before compaction held only PUTs and REMOVEs, each naming its row; changed once.
+do $$
+begin
+  if exists (select 1 from pg_constraint where conrelid = 'sync.ops'::regclass and conname = 'ops_op_check') then
+    alter table sync.ops drop constraint ops_op_check;
+    alter table sync.ops add constraint ops_op check (op in ('PUT', 'REMOVE', 'MOVE', 'CLEAR'));
+    alter table sync.ops alter column object_type drop not null, alter column object_id drop not null;
+  end if;
+end
+$$;
+
+-- Rows of a bucket (object_type and object_id as the device knows them) that have an op a later
+-- one supersedes, for compaction to turn into a MOVE. Noted in the transaction that appends the
+-- later op.
+create table if not exists sync.compact_rows (
+  bucket text not null,
+  object_type text not null,
+  object_id text not null,
+  primary key (bucket, object_type, object_id)
+);
+
+-- Each bucket as a checkpoint describes it, kept in the transaction that appends or compacts its
+-- ops, so a checkpoint reads one row per bucket: the wrapping sum of its ops' checksums, how many
+-- ops it holds and its newest op id. `moved_to` is the newest op id compaction has moved an older
+-- op to (a MOVE's superseding op, a CLEAR's own, a live row put again at the end): a device
+-- part-way through a checkpoint before it may hold a MOVE or a gap where the checkpoint had a row,
+-- and gets a later checkpoint instead. `head_put` is the first PUT as compaction last saw the
+-- start of the bucket, `moved_since` the MOVEs made since; `clear_head` says the start is to be
+-- looked at again (that PUT was superseded, or enough MOVEs were made).
+do $$
+begin
+  if to_regclass('sync.bucket_state') is null then
+    create table sync.bucket_state (
+      bucket text primary key,
+      checksum bigint not null check (checksum between 0 and 4294967295),
+      op_count bigint not null,
+      last_op bigint not null,
+      moved_to bigint not null default 0,
+      head_put bigint,
+      moved_since bigint not null default 0,
+      clear_head boolean not null default false
+    );
+    create index bucket_state_clear_head on sync.bucket_state (bucket) where clear_head;
+    -- An op log kept from before: its buckets as they stand, and every row with more than one op.
+    insert into sync.bucket_state (bucket, checksum, op_count, last_op, head_put)
+      select bucket, sum(checksum) % 4294967296, count(*), max(op_id), min(op_id) filter (where op = 'PUT')
+        from sync.ops group by bucket;
+    insert into sync.compact_rows (bucket, object_type, object_id)
+      select bucket, object_type, object_id from sync.ops
+       where object_type is not null
+       group by bucket, object_type, object_id having count(*) > 1;
+  end if;
+end
+$$;
 
 -- What each row of the tables the bucket definitions read gave when last evaluated: the rows it
 -- put in each bucket (object_type and object_id as the device knows them, data as that bucket

@@ -11,6 +11,7 @@ import { useBackend } from '../test/backend';
 import { dropConsoleLines } from '../test/console';
 import { openTestDatabase, pendingChanges } from '../test/database';
 import { signInByCode as signIn } from '../test/fixtures';
+import { openSyncStream } from '../test/sync-stream';
 import { openDatabase } from './db';
 import { startBackend, type Backend } from './server';
 import { opChecksum, type OplogEntry } from './sync/oplog';
@@ -226,35 +227,7 @@ describe('a shop with thousands of ops', () => {
 describe('the download stream on the wire', () => {
   const backend = useBackend();
 
-  async function openStream(token: string, body: object) {
-    const controller = new AbortController();
-    const response = await fetch(`${backend.current.url}/sync/stream`, {
-      method: 'POST',
-      headers: { authorization: `Token ${token}`, 'content-type': 'application/json', accept: 'application/x-ndjson' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    /** The lines up to and including the next checkpoint_complete. */
-    async function untilComplete(): Promise<Record<string, any>[]> {
-      const lines: Record<string, any>[] = [];
-      for (;;) {
-        const newline = buffer.indexOf('\n');
-        if (newline >= 0) {
-          const line = JSON.parse(buffer.slice(0, newline));
-          buffer = buffer.slice(newline + 1);
-          lines.push(line);
-          if ('checkpoint_complete' in line) return lines;
-          continue;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error(`the stream ended after ${JSON.stringify(lines)}`);
-        buffer += value;
-      }
-    }
-    return { response, untilComplete, close: () => controller.abort() };
-  }
+  const openStream = (token: string, body: object) => openSyncStream(backend.current.url, token, body);
 
   test('sends a checkpoint whose checksums add up, only the ops after what the device holds, and write checkpoints', async () => {
     const { client, userId } = await signIn(backend.current, '0733000004');
@@ -278,7 +251,7 @@ describe('the download stream on the wire', () => {
       ]),
     );
     expect(JSON.parse(ops.find((op) => op.object_id === 'p1')!.data!)).toMatchObject({ id: 'p1', name: 'Tea', active: 1 });
-    for (const op of ops) expect(op.checksum).toBe(opChecksum('shop["shop-w"]', op.op, op.object_type, op.object_id, op.data));
+    for (const op of ops) expect(op.checksum).toBe(opChecksum('shop["shop-w"]', op.op as 'PUT', op.object_type!, op.object_id!, op.data));
     const sum = ops.reduce((total: number, op: OplogEntry) => (total + op.checksum) % 2 ** 32, 0);
     expect(shopBucket).toMatchObject({ checksum: sum, count: ops.length });
     expect(lines.at(-1)).toEqual({ checkpoint_complete: { last_op_id: checkpoint.last_op_id } });
@@ -489,7 +462,7 @@ describe('bucket definitions', () => {
       const bucket = 'shop["shop-d"]';
       const opsOf = async (sync: Awaited<ReturnType<typeof startSync>>, after: bigint) => {
         const { lastOpId } = await sync.oplog.checkpoint([{ bucket, priority: 3 }], 'user-d', null);
-        const ops = await sync.oplog.ops(bucket, after, lastOpId, 1000);
+        const { ops } = await sync.oplog.ops(bucket, after, lastOpId, 1000);
         return { lastOpId, ops: ops.map((op) => [op.op, op.object_type, op.object_id]) };
       };
 

@@ -17,6 +17,7 @@ import { benchSale } from './sale';
 import { benchCatalog, benchInventoryLive, benchProductSearch } from './search';
 import { benchStockWrites } from './stock-writes';
 import { benchSync, OWNER_PHONE } from './sync';
+import { benchSyncService } from './sync-service';
 import { benchUpload } from './upload';
 import { buildBenchWeb, ensureAndroidBuild } from './exports';
 import { benchWebStartEmpty, benchWebStartSynced } from './web-start';
@@ -63,6 +64,9 @@ async function main(): Promise<void> {
 
   step('upload of a sale, and two phones agreeing (PostgreSQL server)');
   figures.push(...(await benchUpload(runs(40))));
+
+  step('sync service with phones online (embedded database and PostgreSQL server)');
+  figures.push(...(await benchSyncService(scale)));
 
   step('barcode catalogue');
   figures.push(...(await benchCatalog(runs(200))));

@@ -25,7 +25,7 @@ export async function sample<T>(runs: number, run: () => T | Promise<T>, warmUp 
   return { ms: median(times), result };
 }
 
-export type Unit = 'ms' | 'MB';
+export type Unit = 'ms' | 'MB' | 'ops';
 
 /** What an operation must meet: an absolute limit, a limit on its ratio to the baseline, or both. */
 export interface Goal {
@@ -60,7 +60,8 @@ function verdict(figure: Extract<Figure, { value: number }>): string {
   return misses.length === 0 ? `met (${wanted})` : `MISSED: ${misses.join(', ')}`;
 }
 
-const amount = (value: number, unit: Unit) => (unit === 'ms' ? (value < 10 ? value.toFixed(2) : value.toFixed(1)) : value.toFixed(1)) + ` ${unit}`;
+const amount = (value: number, unit: Unit) =>
+  (unit === 'ms' ? (value < 10 ? value.toFixed(2) : value.toFixed(1)) : unit === 'ops' ? value.toFixed(0) : value.toFixed(1)) + ` ${unit}`;
 
 /** One table: operation, its median, the baseline beside it, the ratio and the goal's verdict. */
 export function formatTable(figures: Figure[]): string {

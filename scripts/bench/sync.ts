@@ -140,6 +140,7 @@ export async function benchSync(
         value: first.ms,
         unit: 'ms',
         baseline,
+        goal: SYNC_GOAL,
         note: `${rows} rows on the ${where}, seeded in ${(seeding / 1000).toFixed(1)} s; first complete checkpoint at ${(first.checkpointMs / 1000).toFixed(1)} s`,
       },
       {

@@ -20,13 +20,14 @@ const SHOP = 'bench-upload-shop';
 const LINES = 10;
 const AGREE_MS = 60_000;
 
-interface Person {
+export interface Person {
   client: SupabaseClient;
   connector: PowerSyncBackendConnector;
   userId: string;
 }
 
-async function signIn(backend: Backend, phone: string): Promise<Person> {
+/** A person signed in by phone code, as the app's phone steps do. */
+export async function signIn(backend: Backend, phone: string): Promise<Person> {
   const client = createBackendClient({ supabaseUrl: backend.url, supabaseAnonKey: 'bench-public-key' }, memoryStore());
   await sendPhoneCode(phone, client);
   await verifyPhoneCode(phone, backend.lastCode(`+${normalizeMsisdn(phone)}`)!, client);
