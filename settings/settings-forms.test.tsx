@@ -7,7 +7,8 @@ import { shownAlerts } from '../platform/dialogs/index.web';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { MpesaSettingsScreen, STORED_SECRET_PLACEHOLDER } from './mpesa-settings-screen';
+import { STORED_SECRET_PLACEHOLDER } from './masked-field';
+import { MpesaSettingsScreen } from './mpesa-settings-screen';
 import { missingImagesNote } from './shop-profile';
 import { ShopProfileScreen } from './shop-profile-screen';
 import type { SubScreenProps } from './sub-screen-props';
@@ -188,6 +189,40 @@ describe('the M-Pesa settings', () => {
     expect(
       await db.get('SELECT daraja_consumer_secret, daraja_passkey, paybill, account, till FROM shop_settings'),
     ).toEqual({ daraja_consumer_secret: 'cs_stored_9f8e', daraja_passkey: 'pk_replaced', paybill: '522522', account: 'ACC-1', till: '' });
+  });
+
+  test('"Clear saved" erases the stored secret and passkey at the save; "Keep saved" takes it back', async ({ db }) => {
+    await plantSettings(db);
+    renderForm(db, MpesaSettingsScreen);
+    await waitFor(() => expect(input('settings.mpesa.consumer-key').value).toBe('ck_stored'));
+
+    type('settings.mpesa.consumer-secret', 'typed then thought better of');
+    tap('settings.mpesa.consumer-secret.clear');
+    tap('settings.mpesa.passkey.clear');
+    for (const [id, placeholder] of [
+      ['settings.mpesa.consumer-secret', 'Your app Consumer Secret'],
+      ['settings.mpesa.passkey', 'Passkey from Daraja portal'],
+    ]) {
+      expect(input(id).value).toBe('');
+      expect(input(id).placeholder).toBe(placeholder);
+      expect(screen.getByTestId(`${id}.clearing`).textContent).toBe('The saved value is erased when you save.');
+    }
+    // The passkey stays after all.
+    tap('settings.mpesa.passkey.keep');
+    expect(input('settings.mpesa.passkey').placeholder).toBe(STORED_SECRET_PLACEHOLDER);
+
+    tap('settings.mpesa.save');
+    await waitFor(() => expect(screen.getByTestId('settings.mpesa.save').textContent).toBe('✓ Saved'));
+    expect(await db.get('SELECT daraja_consumer_secret, daraja_passkey, daraja_consumer_key FROM shop_settings')).toEqual({
+      daraja_consumer_secret: '',
+      daraja_passkey: 'pk_stored_7a6b',
+      daraja_consumer_key: 'ck_stored',
+    });
+    // Nothing stored is left to clear.
+    await waitFor(() => expect(screen.queryByTestId('settings.mpesa.consumer-secret.clear')).toBeNull());
+    expect(screen.queryByTestId('settings.mpesa.consumer-secret.clearing')).toBeNull();
+    expect(input('settings.mpesa.consumer-secret').placeholder).toBe('Your app Consumer Secret');
+    expect(screen.getByTestId('settings.mpesa.passkey.clear')).toBeTruthy();
   });
 
   test('a row without an environment shows sandbox and saves it; "Till Number" stores "till"', async ({ db }) => {
