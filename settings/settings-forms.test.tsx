@@ -2,8 +2,9 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { describe, expect } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
 import { shownAlerts } from '../platform/dialogs/index.web';
+import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.web';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
@@ -14,6 +15,8 @@ import { ShopProfileScreen } from './shop-profile-screen';
 import type { SubScreenProps } from './sub-screen-props';
 
 const SHOP = 'shop-1';
+
+beforeEach(() => resetPickerDevice());
 
 const input = (testID: string) => screen.getByTestId(testID) as HTMLInputElement;
 const type = (testID: string, value: string) => fireEvent.change(input(testID), { target: { value } });
@@ -147,6 +150,48 @@ describe('the business profile', () => {
     tap('settings.shop.save');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await db.get('SELECT name FROM shops')).toEqual({ name: 'Mama Njeri Store' });
+  });
+
+  test('emptying the name, address and KRA PIN puts all four stored values back; emptying two does not', async ({
+    db,
+  }) => {
+    await plantShop(db, { business_type: 'Hardware' });
+    renderForm(db, ShopProfileScreen);
+    await waitFor(() => expect(input('settings.shop.name').value).toBe('Mama Njeri Store'));
+    const hardware = () => screen.getByTestId('settings.shop.business-type.2');
+    expect(hardware().getAttribute('aria-selected')).toBe('true');
+
+    tap('settings.shop.business-type.0');
+    type('settings.shop.name', '');
+    type('settings.shop.address', '');
+    expect([input('settings.shop.name').value, input('settings.shop.kra-pin').value]).toEqual(['', 'P051234567X']);
+    expect(hardware().getAttribute('aria-selected')).toBe('false');
+
+    type('settings.shop.kra-pin', '');
+    await waitFor(() => expect(input('settings.shop.name').value).toBe('Mama Njeri Store'));
+    expect([input('settings.shop.address').value, input('settings.shop.kra-pin').value]).toEqual([
+      'Moi Avenue',
+      'P051234567X',
+    ]);
+    expect(hardware().getAttribute('aria-selected')).toBe('true');
+  });
+
+  test.for([
+    ['settings.shop.logo', [1, 1]],
+    ['settings.shop.cover', [16, 9]],
+  ] as const)('%s opens the gallery cropping to %j', async ([box, aspect], { db }) => {
+    await plantShop(db);
+    Object.assign(pickerDevice, { granted: true, nextPick: null });
+    renderForm(db, ShopProfileScreen);
+    await waitFor(() => expect(input('settings.shop.name').value).toBe('Mama Njeri Store'));
+    tap(box);
+    await waitFor(() => expect(pickerDevice.opened).toBe(1));
+    expect(pickerDevice.aspect).toEqual(aspect);
+  });
+
+  test('the KRA PIN placeholder is a letter, ten digits and a letter', async ({ db }) => {
+    renderForm(db, ShopProfileScreen);
+    expect(input('settings.shop.kra-pin').placeholder).toMatch(/^[A-Z]\d{10}[A-Z]$/);
   });
 
   test.each([
