@@ -173,6 +173,9 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   unitsInput: {
     flex: 1,
+    // A browser's text box is as wide as its default size unless told it may shrink: on a narrow
+    // phone it would push "+" off the screen.
+    minWidth: 0,
     minHeight: 44,
     borderWidth: 1,
     borderColor: Colors.border,
