@@ -141,8 +141,16 @@ describe.each(PHONES)('on a $width x $height phone', (viewport) => {
     const { page, errors } = await newPhone(browser, viewport);
     await setUpShop(page, viewport.owner, 'Duka la Wanjiru');
 
-    await expectReachable(page, page.getByTestId('figures.dashboard.empty.sell'), 'Make First Sale');
+    // As the dashboard opens, "New Sale" is over no part of "Make First Sale"; scrolled to, the
+    // latter is clear of it.
+    const makeFirstSale = page.getByTestId('figures.dashboard.empty.sell');
+    await settled(makeFirstSale);
     await expectInSight(page.getByTestId('shell.fab'), 'New Sale');
+    const [sell, fab] = [(await makeFirstSale.boundingBox())!, (await page.getByTestId('shell.fab').boundingBox())!];
+    const overlaps =
+      sell.x < fab.x + fab.width && fab.x < sell.x + sell.width && sell.y < fab.y + fab.height && fab.y < sell.y + sell.height;
+    expect.soft({ sell, fab, overlaps }).toEqual({ sell, fab, overlaps: false });
+    await expectReachable(page, makeFirstSale, 'Make First Sale');
 
     await page.reload();
     await page.getByTestId('signin.pin').waitFor();
