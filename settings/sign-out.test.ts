@@ -139,10 +139,13 @@ describe('signing out', () => {
 
   test('on a stalled connection the upload gives up in time, says so while it waits, and asks', async ({ db }) => {
     await signedIn(db);
+    // The sync client runs, and its upload of the expense is under way when the line stalls.
+    backend.current.failNext({ stall: true }, { times: 1000, match: (request) => request.method !== 'OPTIONS' && request.path !== '/sync/stream' });
+    await db.connect(person.connector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
     await sellSomething(db);
-    backend.current.failNext({ stall: true }, { times: 1000 });
+    await vi.waitFor(() => expect(backend.current.requests.some((r) => r.path === '/rest/v1/rpc/apply_changes')).toBe(true));
 
-    const { outcome, endSession, stages } = startSignOut(db, { backendLimitMs: 400 });
+    const { outcome, endSession, stages } = startSignOut(db, { backendLimitMs: 500 });
 
     await vi.waitFor(() => expect(stages).toEqual(['uploading']));
     const asking = Date.now();
@@ -160,6 +163,7 @@ describe('signing out', () => {
     expect(stages).toEqual(['uploading', null, 'signing-out', null]);
     expect(endSession).toHaveBeenCalledTimes(1);
     expect(await db.getAll('SELECT id FROM expenses')).toEqual([]);
+    expect(await backend.current.rows('expenses')).toEqual([]);
   });
 
   test('a failure to clear the saved sign-in stops before the app lets the person go, and syncs on', async ({ db }) => {

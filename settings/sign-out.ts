@@ -2,10 +2,11 @@
 // change that has not reached the backend (a day's sales, say), so before anything is cleared the
 // waiting changes get a last chance to upload, and what still waits is counted and shown to the
 // person, who decides whether it may go.
-import type { AbstractPowerSyncDatabase, PowerSyncBackendConnector } from '@powersync/common';
+import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resetAnalytics, track } from '../core/analytics';
 import { clearAuthData } from '../core/auth-storage';
+import type { UploadConnector } from '../core/connector';
 import { supabaseSignOut } from '../core/phone-sign-in';
 import { setPushToken } from '../core/shop-users';
 import { withinTime } from '../core/time-limit';
@@ -32,7 +33,7 @@ export function waitingChangesMessage(count: number): string {
 export interface SignOutDeps {
   db: AbstractPowerSyncDatabase;
   client: SupabaseClient;
-  connector: PowerSyncBackendConnector;
+  connector: UploadConnector;
   shopUserId: string | null | undefined;
   /** The app state's sign-out, the last step. */
   endSession: () => void;
@@ -97,23 +98,34 @@ export async function forgetPushToken(
 }
 
 /**
- * How long the last upload may take before sign-out stops waiting and counts what is left: on a
- * stalled connection a request may never be answered.
+ * How long stopping the sync client and the last upload may take together before sign-out counts
+ * what is left: on a stalled connection a request may never be answered.
  */
 export const SIGN_OUT_UPLOAD_LIMIT_MS = 5000;
 
 /**
+ * Stops the sync client, so that its own uploads cannot interleave with sign-out's. Stopping waits
+ * for the upload it has under way, which a stalled line may never answer: at the deadline that
+ * upload is given up, and its transaction stays queued.
+ */
+async function stopSync(db: AbstractPowerSyncDatabase, connector: UploadConnector, deadline: number): Promise<void> {
+  const stopped = db.disconnect();
+  if ((await withinTime(stopped, deadline - Date.now())).kind === 'answered') return;
+  console.warn('[settings] the sync client did not stop in time: its upload is given up');
+  connector.abortUpload();
+  await stopped;
+}
+
+/**
  * Sends what waits, oldest first, until the queue is empty, the backend cannot be reached or the
- * time is up. A refused change is dropped by the connector and the next one goes. A request still
- * out when the time is up is left to finish by itself: the backend takes a transaction sent again
- * once, and its late completion only removes what it sent from the queue.
+ * deadline comes. A refused change is dropped by the connector and the next one goes; one still
+ * out at the deadline is given up and stays queued.
  */
 async function uploadWaitingChanges(
   db: AbstractPowerSyncDatabase,
-  connector: PowerSyncBackendConnector,
-  limitMs: number,
+  connector: UploadConnector,
+  deadline: number,
 ): Promise<void> {
-  const deadline = Date.now() + limitMs;
   for (;;) {
     const next = await db.getNextCrudTransaction();
     if (!next) return;
@@ -127,7 +139,9 @@ async function uploadWaitingChanges(
     );
     const outcome = await withinTime(sent, deadline - Date.now());
     if (outcome.kind === 'time-up') {
-      console.warn(`[settings] upload before sign-out: no answer within ${limitMs} ms`);
+      console.warn('[settings] upload before sign-out: no answer in time');
+      connector.abortUpload();
+      await sent;
       return;
     }
     if (!outcome.value) return;
@@ -170,7 +184,7 @@ export async function finishSignOut(
  */
 async function stayConnected(
   db: AbstractPowerSyncDatabase,
-  connector: PowerSyncBackendConnector,
+  connector: UploadConnector,
   shopUserId: string | null | undefined,
   forgotten: ForgottenToken | null,
 ): Promise<void> {
@@ -196,9 +210,9 @@ export async function signOutOfShop(deps: SignOutDeps): Promise<'signed-out' | '
   try {
     onStage('uploading');
     forgotten = shopUserId ? await forgetPushToken(db, shopUserId) : null;
-    // The sync client is stopped first so that its own uploads cannot interleave with these.
-    await db.disconnect();
-    await uploadWaitingChanges(db, connector, deps.backendLimitMs ?? SIGN_OUT_UPLOAD_LIMIT_MS);
+    const deadline = Date.now() + (deps.backendLimitMs ?? SIGN_OUT_UPLOAD_LIMIT_MS);
+    await stopSync(db, connector, deadline);
+    await uploadWaitingChanges(db, connector, deadline);
     const waiting = await waitingChangeCount(db, forgotten?.txId);
     onStage(null);
     leave =
