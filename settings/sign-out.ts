@@ -40,8 +40,8 @@ export interface SignOutDeps {
   /** Told what sign-out is doing, so the screen can show it; null once it waits or is done. */
   onStage?: (stage: SignOutStage | null) => void;
   /**
-   * How long the last upload, and then the backend's sign-out, may each take before sign-out goes
-   * on without them; the app's own limits unless a test says less.
+   * How long stopping the sync and the last upload may take, and then the backend's sign-out,
+   * before sign-out goes on without them; the app's own limits unless a test says less.
    */
   backendLimitMs?: number;
 }
