@@ -111,14 +111,18 @@ async function expectReachable(page: Page, control: Locator, name: string) {
   await settled(control);
   await scrollToReach(page, control);
   const reach = await reachable(control);
-  expect.soft({ name, ...reach }).toEqual({ name, ...reach, inside: true, itself: true });
+  expect
+    .soft({ name, ...reach }, `${name} (${reach.box}, hit: ${reach.hit})`)
+    .toEqual({ name, ...reach, inside: true, itself: true });
 }
 
 /** The control is on the screen as it opens, with nothing over it and no scrolling. */
 async function expectInSight(control: Locator, name: string) {
   await settled(control);
   const reach = await reachable(control);
-  expect.soft({ name, ...reach }).toEqual({ name, ...reach, inside: true, itself: true });
+  expect
+    .soft({ name, ...reach }, `${name} (${reach.box}, hit: ${reach.hit})`)
+    .toEqual({ name, ...reach, inside: true, itself: true });
 }
 
 /** Each control of a view, by testID, within reach. */
