@@ -56,7 +56,9 @@ export type Failure =
   /** Drop the connection without answering, as if the server were unreachable. */
   | { refuse: true }
   /** Carry the request out, then drop the connection instead of answering: the answer is lost. */
-  | { loseAnswer: true };
+  | { loseAnswer: true }
+  /** Hold the request without carrying it out or answering, as a stalled connection does. */
+  | { stall: true };
 
 export interface FailOptions {
   /** How many matching requests fail; 1 by default. */
@@ -134,6 +136,10 @@ function isRefusal(failure: Failure): failure is { refuse: true } {
 
 function losesAnswer(failure: Failure): failure is { loseAnswer: true } {
   return 'loseAnswer' in failure && failure.loseAnswer === true;
+}
+
+function stalls(failure: Failure): failure is { stall: true } {
+  return 'stall' in failure && failure.stall === true;
 }
 
 function errorReply(status: number, body: ErrorBody): Reply {
@@ -320,6 +326,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (failure && isRefusal(failure)) {
       recorded.status = 0;
       req.socket.destroy();
+      return;
+    }
+    if (failure && stalls(failure)) {
+      // Left open: the client gives up, or closing the backend drops it.
+      recorded.status = 0;
       return;
     }
     if (failure && !losesAnswer(failure)) {

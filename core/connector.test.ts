@@ -96,6 +96,23 @@ describe('upload of local changes', () => {
     await connector.uploadData(db);
     expect(await pendingChanges(db)).toBe(0);
   });
+  test('an upload given up on a stalled line fails, keeps its transaction queued, and goes again later', async ({
+    db,
+  }) => {
+    const connector = connectorFor();
+    await db.execute('INSERT INTO expenses (id, shop_id, amount) VALUES (?, ?, ?)', ['e1', 's', 300]);
+    backend.failNext({ stall: true }, { match: (request) => request.path === '/rest/v1/rpc/apply_changes' });
+
+    const upload = connector.uploadData(db);
+    await vi.waitFor(() => expect(writes()).toHaveLength(1));
+    connector.abortUpload();
+
+    await expect(upload).rejects.toBeInstanceOf(BackendWriteError);
+    expect(await pendingChanges(db)).toBe(1);
+    await drain(db, connector);
+    expect(await backend.rows('expenses')).toMatchObject([{ id: 'e1', amount: 300 }]);
+    expect(await pendingChanges(db)).toBe(0);
+  });
 });
 
 describe('counted columns', () => {

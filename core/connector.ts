@@ -149,22 +149,25 @@ function describeRefusal(
 /**
  * Sends the oldest queued local transaction to the backend in one call, which applies all of it
  * or none. The device's id and the transaction's number let the backend answer a transaction
- * sent again after a lost answer as done, without adding its counts twice.
+ * sent again after a lost answer as done, without adding its counts twice. An aborted call fails
+ * like an unreachable backend: the transaction stays queued.
  */
 export async function uploadNextTransaction(
   client: SupabaseClient,
   db: AbstractPowerSyncDatabase,
+  signal?: AbortSignal,
 ): Promise<void> {
   const transaction = await db.getNextCrudTransaction();
   if (!transaction) return;
   await assertUploadsAllowed(client);
   const changes = uploadOrder(transaction.crud).map(toUploadChange).filter(changesSomething);
   if (changes.length > 0) {
-    const { error, status } = await client.rpc('apply_changes', {
+    const call = client.rpc('apply_changes', {
       p_client_id: await db.getClientId(),
       p_tx_id: transaction.transactionId ?? null,
       p_changes: changes,
     });
+    const { error, status } = await (signal ? call.abortSignal(signal) : call);
     if (error) {
       const refused = new BackendWriteError(error.code ?? '', error.message, status, error.details, error.hint);
       if (status === 401) {
@@ -203,13 +206,28 @@ export async function fetchSyncCredentials(
   };
 }
 
-export function makeConnector(
-  client: SupabaseClient,
-  syncEndpoint: string | undefined,
-): PowerSyncBackendConnector {
+export interface UploadConnector extends PowerSyncBackendConnector {
+  /**
+   * Gives up the upload under way, if any, as if the line had dropped: on a stalled line its
+   * request may never be answered, and stopping the sync client waits for it.
+   */
+  abortUpload(): void;
+}
+
+export function makeConnector(client: SupabaseClient, syncEndpoint: string | undefined): UploadConnector {
+  let underWay: AbortController | null = null;
   return {
     fetchCredentials: () => fetchSyncCredentials(client, syncEndpoint),
-    uploadData: (db) => uploadNextTransaction(client, db),
+    uploadData: async (db) => {
+      const upload = new AbortController();
+      underWay = upload;
+      try {
+        await uploadNextTransaction(client, db, upload.signal);
+      } finally {
+        if (underWay === upload) underWay = null;
+      }
+    },
+    abortUpload: () => underWay?.abort(),
   };
 }
 

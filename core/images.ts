@@ -4,8 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { readAsBase64 } from '../platform/file-system';
 import { supabase } from './supabase';
 
-export { choosePhoto, pickImage, takePhoto } from '../platform/image-picker';
-export type { PhotoChoice } from '../platform/image-picker/types';
+export { pickFromGallery, pickImage, takePhoto } from '../platform/image-picker';
+export type { ImageAspect, PhotoChoice } from '../platform/image-picker/types';
 
 /** The bucket every image goes to. */
 export const IMAGE_BUCKET = 'offer-images';

@@ -150,15 +150,20 @@ describe('phone code sign-in against the backend', () => {
     expect(again.error).toMatchObject({ status: 400 });
   });
 
-  test('sign-out without a connection still forgets the session on the phone', async () => {
+  test.for([
+    { connection: 'no connection', failure: { refuse: true } as const },
+    { connection: 'a stalled connection', failure: { stall: true } as const },
+  ])('sign-out with $connection still forgets the session on the phone, in time', async ({ failure }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { client, store } = clientFor(backend.current);
     await sendPhoneCode('0755000444', client);
     await verifyPhoneCode('0755000444', backend.current.lastCode('+254755000444')!, client);
 
-    backend.current.failNext({ refuse: true }, { match: (r) => r.path === '/auth/v1/logout' });
-    await expect(supabaseSignOut(client, store)).resolves.toBeUndefined();
+    backend.current.failNext(failure, { match: (r) => r.path === '/auth/v1/logout' });
+    const started = Date.now();
+    await expect(supabaseSignOut(client, store, 300)).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(1500);
 
     expect(await store.getItem(SESSION_STORAGE_KEY)).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();

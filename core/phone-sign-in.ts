@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendSessionStorage } from '../platform/session-storage';
 import type { KeyValueStore } from '../platform/key-value-store/types';
 import { SESSION_STORAGE_KEY, supabase } from './supabase';
+import { withinTime } from './time-limit';
 
 /**
  * The number as the backend is given it (behind a "+"): one leading "+" dropped, a leading "0"
@@ -38,22 +39,28 @@ export async function verifyPhoneCode(
   if (error) throw error;
 }
 
+/** How long sign-out waits for the backend to end the session before it goes on without it. */
+export const BACKEND_SIGN_OUT_LIMIT_MS = 4000;
+
 /**
- * Signs the backend client out; never fails. When the backend cannot be reached the client would
- * keep its session on the device, so the stored session is then removed here: a signed-out phone
- * must not hold a way back into the account.
+ * Signs the backend client out; never fails, and never waits longer than `limitMs`. When the
+ * backend cannot be reached, or does not answer in time, the client would keep its session on the
+ * device, so the stored session is then removed here: a signed-out phone must not hold a way back
+ * into the account.
  */
 export async function supabaseSignOut(
   client: SupabaseClient = supabase,
   storage: KeyValueStore = backendSessionStorage,
+  limitMs: number = BACKEND_SIGN_OUT_LIMIT_MS,
 ): Promise<void> {
-  try {
-    const { error } = await client.auth.signOut();
-    if (!error) return;
-    console.warn('[auth] backend sign-out failed, forgetting the session on this device:', error.message);
-  } catch (error) {
-    console.warn('[auth] backend sign-out failed, forgetting the session on this device:', (error as Error).message);
-  }
+  const failure = client.auth.signOut().then(
+    ({ error }) => error?.message ?? null,
+    (error: unknown) => (error as Error).message,
+  );
+  const outcome = await withinTime(failure, limitMs);
+  const reason = outcome.kind === 'time-up' ? `no answer within ${limitMs} ms` : outcome.value;
+  if (reason === null) return;
+  console.warn('[auth] backend sign-out failed, forgetting the session on this device:', reason);
   try {
     await storage.removeItem(SESSION_STORAGE_KEY);
   } catch (error) {

@@ -77,6 +77,14 @@ export const Shadow = {
   sheet: shadow(-4, 0.1, 12, 12),
 } as const;
 
+/**
+ * The shell's floating action button: how far it floats above the bottom safe-area inset, and its
+ * height. A tab body under it ends its scrolling content with `FAB_CLEARANCE` of room, so its last
+ * row can be scrolled out from under the button, with or without the navigation bar.
+ */
+export const FabPlace = { aboveInset: 64, height: 48 } as const;
+export const FAB_CLEARANCE = FabPlace.aboveInset + FabPlace.height + Spacing.lg;
+
 /** Durations in milliseconds, the spring of a released press, and how far a press shrinks. */
 export const Motion = {
   fast: 120,

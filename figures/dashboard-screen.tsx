@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { OrderRow, ProductRow } from '../core/schema';
-import { Colors, Spacing } from '../core/theme';
+import { Colors, FAB_CLEARANCE, Spacing } from '../core/theme';
 import { pickDate } from '../platform/date-picker';
 import { Button } from '../ui/button';
 import { tapLight } from '../ui/haptics';
@@ -179,7 +179,8 @@ export function DashboardScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
-  content: { padding: Spacing.lg, gap: Spacing.lg },
+  // The shell's "New Sale" button floats over the end: the last of it can scroll out from under.
+  content: { padding: Spacing.lg, paddingBottom: FAB_CLEARANCE, gap: Spacing.lg },
   loading: { alignItems: 'center', paddingVertical: Spacing.xxl, gap: Spacing.sm },
   retry: { alignSelf: 'center' },
 });

@@ -18,7 +18,7 @@ export function EmptyActivity({ period, onMakeSale }: EmptyActivityProps) {
       <Text variant="strong" style={styles.title}>
         {period === 'today' ? 'No sales yet today' : 'No sales in this period'}
       </Text>
-      <Text variant="muted" style={styles.line}>
+      <Text variant="muted">
         Tap New Sale to ring up your first transaction
       </Text>
       {onMakeSale ? (
@@ -28,10 +28,11 @@ export function EmptyActivity({ period, onMakeSale }: EmptyActivityProps) {
   );
 }
 
+// Drawn from the left edge, under the section's title: the shell's "New Sale" button floats at the
+// bottom right, where a centred button would end up under it on a phone's first screen.
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', paddingVertical: Spacing.xxl, gap: Spacing.xs },
+  box: { alignItems: 'flex-start', paddingVertical: Spacing.lg, gap: Spacing.xs },
   emoji: { fontSize: 36 },
   title: { fontSize: 15 },
-  line: { textAlign: 'center' },
-  button: { alignSelf: 'center', marginTop: Spacing.md },
+  button: { marginTop: Spacing.md },
 });

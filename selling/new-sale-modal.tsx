@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync, useQuery } from '@powersync/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
@@ -14,6 +14,7 @@ import { AddCustomerModal } from '../customers';
 import { showAlert } from '../platform/dialogs';
 import { FrequentlyUsedList, lookupBarcode } from '../stock';
 import { Button } from '../ui/button';
+import { FullScreenModal } from '../ui/full-screen-modal';
 import { success } from '../ui/haptics';
 import { SearchBox } from '../ui/search-box';
 import { Text } from '../ui/text';
@@ -405,20 +406,16 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const count = itemCount(cart);
   const shown = matchingProducts(products, search);
 
-  const header = (
-    <View style={styles.header}>
-      <Pressable testID="selling.newsale.close" role="button" aria-label="Close" hitSlop={12} onPress={handleClose}>
-        <Feather name="x" size={22} color={Colors.foreground} />
-      </Pressable>
-      <Text variant="title" role="heading" style={styles.title}>
-        New Sale
-      </Text>
-    </View>
-  );
+  // The splash and the M-Pesa wait fill the screen without the header.
+  const fullScreenStep = step === 'success' || (step === 'mpesa_wait' && requested);
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={handleClose}>
-      <View testID="selling.newsale" style={styles.screen}>
+    <FullScreenModal
+      visible={visible}
+      onClose={handleClose}
+      testID="selling.newsale"
+      title={fullScreenStep ? undefined : 'New Sale'}
+    >
         {step === 'success' ? (
           <SuccessSplash />
         ) : step === 'mpesa_wait' && requested ? (
@@ -431,7 +428,6 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
           />
         ) : step === 'payment' ? (
           <>
-            {header}
             <PaymentStep
               lines={lines}
               total={total}
@@ -451,7 +447,6 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
           </>
         ) : (
           <>
-            {header}
             <View style={styles.searchRow}>
               <SearchBox
                 testID="selling.newsale.search"
@@ -504,7 +499,6 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
             ) : null}
           </>
         )}
-      </View>
       <ScanToCartSheet
         visible={visible && scannerOpen}
         itemCount={count}
@@ -541,21 +535,12 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
         onTryAgain={mpesaFailedTryAgain}
         onClose={() => setFailure(null)}
       />
-    </Modal>
+    </FullScreenModal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-  },
-  title: { flex: 1 },
-  searchRow: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.lg, marginBottom: Spacing.sm },
+  searchRow: { flexDirection: 'row', gap: Spacing.sm, paddingHorizontal: Spacing.lg, paddingTop: Spacing.md, marginBottom: Spacing.sm },
   search: { flex: 1 },
   scanButton: {
     width: 44,

@@ -1,12 +1,13 @@
 import { Feather, FontAwesome } from '@expo/vector-icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import type { ReceiptModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
 import { Card } from '../ui/card';
+import { FullScreenModal } from '../ui/full-screen-modal';
 import { PressableScale } from '../ui/pressable-scale';
 import { Text } from '../ui/text';
 import { printOrShare } from './receipt-printing';
@@ -61,17 +62,7 @@ export function ReceiptModal({ visible, sale, onClose }: ReceiptModalProps) {
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View testID="selling.receipt" style={styles.screen}>
-        <View style={styles.header}>
-          <Text variant="title" role="heading" style={styles.title}>
-            Receipt
-          </Text>
-          <Pressable testID="selling.receipt.close" role="button" aria-label="Close" hitSlop={12} onPress={onClose}>
-            <Feather name="x" size={22} color={Colors.foreground} />
-          </Pressable>
-        </View>
-
+    <FullScreenModal visible={visible} onClose={onClose} testID="selling.receipt" title="Receipt">
         <ScrollView contentContainerStyle={styles.body}>
           <View style={styles.confirmed}>
             <Feather name="check-circle" size={48} color={Colors.success} />
@@ -142,8 +133,7 @@ export function ReceiptModal({ visible, sale, onClose }: ReceiptModalProps) {
           </View>
           <Button testID="selling.receipt.done" label="Done" fullWidth onPress={onClose} />
         </View>
-      </View>
-    </Modal>
+    </FullScreenModal>
   );
 }
 
@@ -192,15 +182,6 @@ function FooterAction({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-  },
-  title: { flex: 1 },
   body: { paddingHorizontal: Spacing.lg, paddingBottom: Spacing.xl, gap: Spacing.lg },
   confirmed: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.md },
   confirmedText: { fontSize: 16, color: Colors.success },

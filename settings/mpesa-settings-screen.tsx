@@ -6,6 +6,7 @@ import { Colors, Radius, Spacing } from '../core/theme';
 import { Text } from '../ui/text';
 import { ChoiceButtons } from './choice-buttons';
 import { Field } from './field';
+import { MaskedField } from './masked-field';
 import {
   COLLECTION_TYPES,
   EMPTY_MPESA_FORM,
@@ -22,9 +23,6 @@ import { SwitchRow } from './switch-row';
 import type { SubScreenProps } from './sub-screen-props';
 import { useSettingsForm } from './use-settings-form';
 
-/** What a masked field shows while the row holds a value for it. */
-export const STORED_SECRET_PLACEHOLDER = '•••••••• saved · type to replace';
-
 // Keys, codes and addresses: the keyboard must neither capitalise nor "correct" them.
 const VERBATIM = { autoCapitalize: 'none', autoCorrect: false } as const;
 
@@ -38,7 +36,11 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
     row,
     initial: EMPTY_MPESA_FORM,
     fromRow: mpesaFormFromRow,
-    write: (settings, values) => saveMpesaSettings(db, settings.id, values),
+    write: async (settings, values) => {
+      await saveMpesaSettings(db, settings.id, values);
+      // What was cleared is gone; a value that arrives later is kept unless cleared again.
+      settingsForm.change({ clearConsumerSecret: false, clearPasskey: false });
+    },
     failureFallback: MPESA_SAVE_FALLBACK,
   });
   const { form, change } = settingsForm;
@@ -71,14 +73,15 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
           onChangeText={(consumerKey) => change({ consumerKey })}
           {...VERBATIM}
         />
-        <Field
+        <MaskedField
           testID="settings.mpesa.consumer-secret"
           label="Consumer Secret"
-          placeholder={isStored(row?.daraja_consumer_secret) ? STORED_SECRET_PLACEHOLDER : 'Your app Consumer Secret'}
+          placeholder="Your app Consumer Secret"
+          stored={isStored(row?.daraja_consumer_secret)}
           value={form.consumerSecret}
           onChangeText={(consumerSecret) => change({ consumerSecret })}
-          secureTextEntry
-          {...VERBATIM}
+          clearing={form.clearConsumerSecret}
+          onClearingChange={(clearConsumerSecret) => change({ clearConsumerSecret })}
         />
         <Field
           testID="settings.mpesa.shortcode"
@@ -89,14 +92,15 @@ export function MpesaSettingsScreen({ onBack }: SubScreenProps) {
           onChangeText={(shortcode) => change({ shortcode })}
           {...VERBATIM}
         />
-        <Field
+        <MaskedField
           testID="settings.mpesa.passkey"
           label="Lipa na M-Pesa Passkey"
-          placeholder={isStored(row?.daraja_passkey) ? STORED_SECRET_PLACEHOLDER : 'Passkey from Daraja portal'}
+          placeholder="Passkey from Daraja portal"
+          stored={isStored(row?.daraja_passkey)}
           value={form.passkey}
           onChangeText={(passkey) => change({ passkey })}
-          secureTextEntry
-          {...VERBATIM}
+          clearing={form.clearPasskey}
+          onClearingChange={(clearPasskey) => change({ clearPasskey })}
         />
         <Field
           testID="settings.mpesa.callback-url"

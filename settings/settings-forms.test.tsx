@@ -2,17 +2,21 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { describe, expect } from 'vitest';
+import { beforeEach, describe, expect } from 'vitest';
 import { shownAlerts } from '../platform/dialogs/index.web';
+import { pickerDevice, resetPickerDevice } from '../platform/image-picker/index.stand-in';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { MpesaSettingsScreen, STORED_SECRET_PLACEHOLDER } from './mpesa-settings-screen';
+import { STORED_SECRET_PLACEHOLDER } from './masked-field';
+import { MpesaSettingsScreen } from './mpesa-settings-screen';
 import { missingImagesNote } from './shop-profile';
 import { ShopProfileScreen } from './shop-profile-screen';
 import type { SubScreenProps } from './sub-screen-props';
 
 const SHOP = 'shop-1';
+
+beforeEach(() => resetPickerDevice());
 
 const input = (testID: string) => screen.getByTestId(testID) as HTMLInputElement;
 const type = (testID: string, value: string) => fireEvent.change(input(testID), { target: { value } });
@@ -148,6 +152,48 @@ describe('the business profile', () => {
     expect(await db.get('SELECT name FROM shops')).toEqual({ name: 'Mama Njeri Store' });
   });
 
+  test('emptying the name, address and KRA PIN puts all four stored values back; emptying two does not', async ({
+    db,
+  }) => {
+    await plantShop(db, { business_type: 'Hardware' });
+    renderForm(db, ShopProfileScreen);
+    await waitFor(() => expect(input('settings.shop.name').value).toBe('Mama Njeri Store'));
+    const hardware = () => screen.getByTestId('settings.shop.business-type.2');
+    expect(hardware().getAttribute('aria-selected')).toBe('true');
+
+    tap('settings.shop.business-type.0');
+    type('settings.shop.name', '');
+    type('settings.shop.address', '');
+    expect([input('settings.shop.name').value, input('settings.shop.kra-pin').value]).toEqual(['', 'P051234567X']);
+    expect(hardware().getAttribute('aria-selected')).toBe('false');
+
+    type('settings.shop.kra-pin', '');
+    await waitFor(() => expect(input('settings.shop.name').value).toBe('Mama Njeri Store'));
+    expect([input('settings.shop.address').value, input('settings.shop.kra-pin').value]).toEqual([
+      'Moi Avenue',
+      'P051234567X',
+    ]);
+    expect(hardware().getAttribute('aria-selected')).toBe('true');
+  });
+
+  test.for([
+    ['settings.shop.logo', [1, 1]],
+    ['settings.shop.cover', [16, 9]],
+  ] as const)('%s opens the gallery cropping to %j', async ([box, aspect], { db }) => {
+    await plantShop(db);
+    Object.assign(pickerDevice, { granted: true, nextPick: null });
+    renderForm(db, ShopProfileScreen);
+    await waitFor(() => expect(input('settings.shop.name').value).toBe('Mama Njeri Store'));
+    tap(box);
+    await waitFor(() => expect(pickerDevice.opened).toBe(1));
+    expect(pickerDevice.aspect).toEqual(aspect);
+  });
+
+  test('the KRA PIN placeholder is a letter, ten digits and a letter', async ({ db }) => {
+    renderForm(db, ShopProfileScreen);
+    expect(input('settings.shop.kra-pin').placeholder).toMatch(/^[A-Z]\d{10}[A-Z]$/);
+  });
+
   test.each([
     [false, false, 'Add a logo and cover photo so your shop looks complete to buyers.'],
     [true, false, 'Add a cover photo so your shop looks complete to buyers.'],
@@ -188,6 +234,40 @@ describe('the M-Pesa settings', () => {
     expect(
       await db.get('SELECT daraja_consumer_secret, daraja_passkey, paybill, account, till FROM shop_settings'),
     ).toEqual({ daraja_consumer_secret: 'cs_stored_9f8e', daraja_passkey: 'pk_replaced', paybill: '522522', account: 'ACC-1', till: '' });
+  });
+
+  test('"Clear saved" erases the stored secret and passkey at the save; "Keep saved" takes it back', async ({ db }) => {
+    await plantSettings(db);
+    renderForm(db, MpesaSettingsScreen);
+    await waitFor(() => expect(input('settings.mpesa.consumer-key').value).toBe('ck_stored'));
+
+    type('settings.mpesa.consumer-secret', 'typed then thought better of');
+    tap('settings.mpesa.consumer-secret.clear');
+    tap('settings.mpesa.passkey.clear');
+    for (const [id, placeholder] of [
+      ['settings.mpesa.consumer-secret', 'Your app Consumer Secret'],
+      ['settings.mpesa.passkey', 'Passkey from Daraja portal'],
+    ]) {
+      expect(input(id).value).toBe('');
+      expect(input(id).placeholder).toBe(placeholder);
+      expect(screen.getByTestId(`${id}.clearing`).textContent).toBe('The saved value is erased when you save.');
+    }
+    // The passkey stays after all.
+    tap('settings.mpesa.passkey.keep');
+    expect(input('settings.mpesa.passkey').placeholder).toBe(STORED_SECRET_PLACEHOLDER);
+
+    tap('settings.mpesa.save');
+    await waitFor(() => expect(screen.getByTestId('settings.mpesa.save').textContent).toBe('✓ Saved'));
+    expect(await db.get('SELECT daraja_consumer_secret, daraja_passkey, daraja_consumer_key FROM shop_settings')).toEqual({
+      daraja_consumer_secret: '',
+      daraja_passkey: 'pk_stored_7a6b',
+      daraja_consumer_key: 'ck_stored',
+    });
+    // Nothing stored is left to clear.
+    await waitFor(() => expect(screen.queryByTestId('settings.mpesa.consumer-secret.clear')).toBeNull());
+    expect(screen.queryByTestId('settings.mpesa.consumer-secret.clearing')).toBeNull();
+    expect(input('settings.mpesa.consumer-secret').placeholder).toBe('Your app Consumer Secret');
+    expect(screen.getByTestId('settings.mpesa.passkey.clear')).toBeTruthy();
   });
 
   test('a row without an environment shows sandbox and saves it; "Till Number" stores "till"', async ({ db }) => {

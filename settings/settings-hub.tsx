@@ -1,18 +1,27 @@
 import { Feather } from '@expo/vector-icons';
 import { Fragment } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AuthData } from '../core/auth-data';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Card } from '../ui/card';
 import { Text } from '../ui/text';
-import { buildSettingsMenu, profileCard, type MenuAction, type MenuRow } from './settings-menu';
+import { menuRowSub, profileCard, SETTINGS_MENU, type MenuAction, type MenuRow } from './settings-menu';
+import type { SignOutStage } from './sign-out';
 
 export interface SettingsHubProps {
   authData: AuthData | null;
   storeEnabled: boolean;
   versionName: string;
+  /** What a running sign-out is doing; null while none runs. */
+  signOutStage: SignOutStage | null;
   onAction: (action: MenuAction) => void;
 }
+
+/** The "Sign Out" row's line while sign-out works, which takes a few seconds on a slow line. */
+export const SIGN_OUT_STAGE_TEXTS: Record<SignOutStage, string> = {
+  uploading: 'Uploading changes…',
+  'signing-out': 'Signing out…',
+};
 
 /** The testID of a menu row, from its label: "Sign Out" is `settings.menu.sign-out`. */
 export function menuRowTestId(label: string): string {
@@ -22,7 +31,15 @@ export function menuRowTestId(label: string): string {
     .replace(/^-|-$/g, '')}`;
 }
 
-function Row({ row, onAction }: { row: MenuRow; onAction: SettingsHubProps['onAction'] }) {
+interface RowProps {
+  row: MenuRow;
+  sub: string | null;
+  /** The row's work is under way: it shows a spinner and takes no taps. */
+  busy: boolean;
+  onAction: SettingsHubProps['onAction'];
+}
+
+function Row({ row, sub, busy, onAction }: RowProps) {
   const tint = row.destructive ? Colors.error : Colors.primary;
   const testID = menuRowTestId(row.label);
   return (
@@ -30,6 +47,8 @@ function Row({ row, onAction }: { row: MenuRow; onAction: SettingsHubProps['onAc
       testID={testID}
       role="button"
       aria-label={row.label}
+      aria-busy={busy || undefined}
+      disabled={busy}
       onPress={() => onAction(row.action)}
       style={styles.row}
     >
@@ -38,21 +57,29 @@ function Row({ row, onAction }: { row: MenuRow; onAction: SettingsHubProps['onAc
       </View>
       <View style={styles.rowText}>
         <Text style={[styles.rowLabel, row.destructive && styles.destructiveLabel]}>{row.label}</Text>
-        {row.sub ? (
+        {sub ? (
           <Text testID={`${testID}.sub`} variant="muted" style={styles.rowSub}>
-            {row.sub}
+            {sub}
           </Text>
         ) : null}
       </View>
-      {row.destructive ? null : <Feather name="chevron-right" size={18} color={Colors.mutedFg} />}
+      {busy ? (
+        <ActivityIndicator testID={`${testID}.busy`} size="small" color={tint} />
+      ) : row.destructive ? null : (
+        <Feather name="chevron-right" size={18} color={Colors.mutedFg} />
+      )}
     </Pressable>
   );
 }
 
 /** The settings menu: who is signed in, then the sections of rows. */
-export function SettingsHub({ authData, storeEnabled, versionName, onAction }: SettingsHubProps) {
+export function SettingsHub({ authData, storeEnabled, versionName, signOutStage, onAction }: SettingsHubProps) {
   const card = profileCard(authData);
-  const sections = buildSettingsMenu({ shopName: authData?.shopName, storeEnabled, versionName });
+  const inputs = { shopName: authData?.shopName, storeEnabled, versionName };
+  const rowProps = (row: MenuRow) =>
+    row.action.kind === 'sign-out' && signOutStage !== null
+      ? { sub: SIGN_OUT_STAGE_TEXTS[signOutStage], busy: true }
+      : { sub: menuRowSub(row, inputs), busy: false };
   return (
     <ScrollView testID="settings.hub" contentContainerStyle={styles.body}>
       <Card style={styles.profile}>
@@ -70,14 +97,14 @@ export function SettingsHub({ authData, storeEnabled, versionName, onAction }: S
           </Text>
         </View>
       </Card>
-      {sections.map((section) => (
+      {SETTINGS_MENU.map((section) => (
         <View key={section.title} style={styles.section}>
           <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>
           <Card padded={false}>
             {section.rows.map((row, index) => (
               <Fragment key={row.label}>
                 {index > 0 ? <View style={styles.separator} /> : null}
-                <Row row={row} onAction={onAction} />
+                <Row row={row} {...rowProps(row)} onAction={onAction} />
               </Fragment>
             ))}
           </Card>

@@ -1,5 +1,5 @@
-// The settings hub as data: its sections and rows, rebuilt on every display from the signed-in
-// record and the shop row, and the lines of the profile card above them.
+// The settings hub as data: its sections and rows, whose sub texts are read on every display from
+// the signed-in record and the shop row, and the lines of the profile card above them.
 import type { Feather } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import type { AuthData } from '../core/auth-data';
@@ -25,11 +25,20 @@ export type MenuAction =
   /** The row is there to be seen; a tap does nothing. */
   | { kind: 'none' };
 
+/** What a menu is drawn with: the signed-in record's shop name, the shop row, the app's version. */
+export interface MenuInputs {
+  shopName: string | null | undefined;
+  storeEnabled: boolean;
+  versionName: string;
+}
+
+/** A row's sub text, fixed or read from what the menu is drawn with; shown when not empty. */
+export type MenuSub = string | null | ((inputs: MenuInputs) => string | null);
+
 export interface MenuRow {
   icon: MenuIcon;
   label: string;
-  /** Shown under the label when not empty. */
-  sub: string | null;
+  sub: MenuSub;
   action: MenuAction;
   destructive: boolean;
 }
@@ -39,51 +48,48 @@ export interface MenuSection {
   rows: MenuRow[];
 }
 
-export interface MenuInputs {
-  shopName: string | null | undefined;
-  storeEnabled: boolean;
-  versionName: string;
-}
-
 const open = (key: SettingsSubScreen): MenuAction => ({ kind: 'open', key });
 
-function row(icon: MenuIcon, label: string, sub: string | null, action: MenuAction): MenuRow {
+function row(icon: MenuIcon, label: string, sub: MenuSub, action: MenuAction): MenuRow {
   return { icon, label, sub, action, destructive: false };
 }
 
-export function buildSettingsMenu({ shopName, storeEnabled, versionName }: MenuInputs): MenuSection[] {
-  return [
-    {
-      title: 'Account',
-      rows: [
-        row('briefcase', 'Business Profile', shopName ?? null, open('shop')),
-        row('map-pin', 'Shop Location & Online Store', storeEnabled ? 'Live' : 'Not set up', open('location')),
-        row('users', 'Manage Staff', null, open('staff')),
-        row('tag', 'Categories', null, open('categories')),
-      ],
-    },
-    { title: 'Security', rows: [row('lock', 'Change PIN', null, open('pin'))] },
-    {
-      title: 'Payments',
-      rows: [row('smartphone', 'M-Pesa Settings', 'Daraja API & collection type', open('mpesa'))],
-    },
-    {
-      title: 'Operations',
-      rows: [
-        row('printer', 'Receipt & Printing', null, open('receipt')),
-        row('bluetooth', 'Bluetooth Printer', 'Pair & test thermal printer', open('printer')),
-        row('bell', 'Notifications', 'Sales, low stock & daily summary', open('notifications')),
-      ],
-    },
-    {
-      title: 'About',
-      rows: [
-        row('help-circle', 'Help & Support', null, { kind: 'none' }),
-        row('download', 'Check for Updates', `v${versionName}`, open('updates')),
-        { icon: 'log-out', label: 'Sign Out', sub: null, action: { kind: 'sign-out' }, destructive: true },
-      ],
-    },
-  ];
+export const SETTINGS_MENU: readonly MenuSection[] = [
+  {
+    title: 'Account',
+    rows: [
+      row('briefcase', 'Business Profile', ({ shopName }) => shopName ?? null, open('shop')),
+      row('map-pin', 'Shop Location & Online Store', ({ storeEnabled }) => (storeEnabled ? 'Live' : 'Not set up'), open('location')),
+      row('users', 'Manage Staff', null, open('staff')),
+      row('tag', 'Categories', null, open('categories')),
+    ],
+  },
+  { title: 'Security', rows: [row('lock', 'Change PIN', null, open('pin'))] },
+  {
+    title: 'Payments',
+    rows: [row('smartphone', 'M-Pesa Settings', 'Daraja API & collection type', open('mpesa'))],
+  },
+  {
+    title: 'Operations',
+    rows: [
+      row('printer', 'Receipt & Printing', null, open('receipt')),
+      row('bluetooth', 'Bluetooth Printer', 'Pair & test thermal printer', open('printer')),
+      row('bell', 'Notifications', 'Sales, low stock & daily summary', open('notifications')),
+    ],
+  },
+  {
+    title: 'About',
+    rows: [
+      row('help-circle', 'Help & Support', null, { kind: 'none' }),
+      row('download', 'Check for Updates', ({ versionName }) => `v${versionName}`, open('updates')),
+      { icon: 'log-out', label: 'Sign Out', sub: null, action: { kind: 'sign-out' }, destructive: true },
+    ],
+  },
+];
+
+/** The text under a row as the menu is drawn now. */
+export function menuRowSub(row: MenuRow, inputs: MenuInputs): string | null {
+  return typeof row.sub === 'function' ? row.sub(inputs) : row.sub;
 }
 
 /** Upper-cases the first letter of every word and leaves the rest as typed. */

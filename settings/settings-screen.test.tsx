@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import { useAppStore } from '../core/app-store';
 import type { AuthData } from '../core/auth-data';
 import { loadAuthData, saveAuthData } from '../core/auth-storage';
@@ -10,7 +10,7 @@ import { pressAlertButton, shownAlerts } from '../platform/dialogs/index.web';
 import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { menuRowTestId } from './settings-hub';
+import { menuRowTestId, SettingsHub } from './settings-hub';
 import { SettingsScreen } from './settings-screen';
 
 const SHOP = 'shop-1';
@@ -164,5 +164,23 @@ describe('the settings hub', () => {
     expect(useAppStore.getState().isAuthenticated).toBe(true);
     expect(await loadAuthData()).toMatchObject({ shopUserId: 'su-1' });
     expect(await db.getAll('SELECT id FROM shops')).toHaveLength(1);
+  });
+
+  test.for([
+    ['uploading', 'Uploading changes…'],
+    ['signing-out', 'Signing out…'],
+  ] as const)('while sign-out is %s the row says "%s" and takes no second tap', ([stage, line]) => {
+    const onAction = vi.fn();
+    renderWithProviders(
+      <SettingsHub authData={record()} storeEnabled={false} versionName="1.0.0" signOutStage={stage} onAction={onAction} />,
+    );
+    expect(textOf('settings.menu.sign-out.sub')).toBe(line);
+    expect(screen.getByTestId('settings.menu.sign-out.busy')).toBeTruthy();
+    expect(screen.getByTestId('settings.menu.sign-out').getAttribute('aria-disabled')).toBe('true');
+    tap('settings.menu.sign-out');
+    expect(onAction).not.toHaveBeenCalled();
+    // The other rows still open their screens.
+    tap('settings.menu.change-pin');
+    expect(onAction).toHaveBeenCalledWith({ kind: 'open', key: 'pin' });
   });
 });

@@ -9,7 +9,7 @@ import { onHardwareBack } from '../platform/back-button';
 import { currentVersionName } from './app-version';
 import { SettingsHub } from './settings-hub';
 import type { MenuAction, SettingsSubScreen } from './settings-menu';
-import { signOutOfShop } from './sign-out';
+import { signOutOfShop, type SignOutStage } from './sign-out';
 import { SUB_SCREENS } from './sub-screens';
 
 /** The settings tab: the menu, or the sub-screen a row opened in its place. */
@@ -21,6 +21,7 @@ export function SettingsScreen() {
   const { data: shops } = useQuery<Pick<ShopRow, 'store_enabled'>>(sql, params);
   const [subScreen, setSubScreen] = useState<SettingsSubScreen | null>(null);
   const signingOut = useRef(false);
+  const [signOutStage, setSignOutStage] = useState<SignOutStage | null>(null);
 
   // On a sub-screen the back key returns to the menu and goes no further; on the menu the shell
   // has it.
@@ -36,9 +37,17 @@ export function SettingsScreen() {
     if (signingOut.current) return;
     signingOut.current = true;
     try {
-      await signOutOfShop({ db, client: supabase, connector, shopUserId: authData?.shopUserId, endSession });
+      await signOutOfShop({
+        db,
+        client: supabase,
+        connector,
+        shopUserId: authData?.shopUserId,
+        endSession,
+        onStage: setSignOutStage,
+      });
     } catch (error) {
-      // The saved sign-in or the local data could not be cleared: the person stays signed in.
+      // The saved sign-in or the local data could not be cleared: the person stays signed in, and
+      // the sync runs again.
       console.warn('[settings] sign-out stopped:', (error as Error).name);
     } finally {
       signingOut.current = false;
@@ -59,6 +68,7 @@ export function SettingsScreen() {
       authData={authData}
       storeEnabled={Boolean(shops[0]?.store_enabled)}
       versionName={currentVersionName}
+      signOutStage={signOutStage}
       onAction={onAction}
     />
   );

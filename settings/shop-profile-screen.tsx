@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { friendlyMessage } from '../core/friendly-message';
-import { choosePhoto, isHttpUrl } from '../core/images';
+import { isHttpUrl, pickFromGallery } from '../core/images';
 import type { ShopRow } from '../core/schema';
 import { shopQuery } from '../core/shop-query';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
@@ -19,8 +19,10 @@ import {
   EMPTY_PROFILE_FORM,
   missingImagesNote,
   PROFILE_SAVE_FALLBACK,
+  profileFormEmptied,
   profileFormFromRow,
   replaceShopImage,
+  SHOP_IMAGE_ASPECTS,
   saveShopProfile,
   UPLOAD_FAILED_TITLE,
   UPLOAD_FALLBACK,
@@ -45,13 +47,14 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
     write: (row, values) => saveShopProfile(db, row.id, values),
     failureFallback: PROFILE_SAVE_FALLBACK,
     canSave: canSaveProfile,
+    refillWhen: profileFormEmptied,
   });
   const { form, change } = settingsForm;
   const [uploading, setUploading] = useState<Record<ShopImageKind, boolean>>({ logo: false, cover: false });
 
   const pickAndUpload = async (kind: ShopImageKind) => {
     if (!shop) return;
-    const choice = await choosePhoto();
+    const choice = await pickFromGallery(SHOP_IMAGE_ASPECTS[kind]);
     if (choice.kind !== 'picked') return;
     setUploading((now) => ({ ...now, [kind]: true }));
     try {
@@ -125,7 +128,7 @@ export function ShopProfileScreen({ onBack }: SubScreenProps) {
         <Field
           testID="settings.shop.kra-pin"
           label="KRA PIN"
-          placeholder="P051234567X"
+          placeholder="P0512345678X"
           autoCapitalize="characters"
           autoCorrect={false}
           value={form.kraPin}

@@ -2,11 +2,14 @@
 // that the buyer app shows on the shop's card.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { deleteImage, IMAGE_BUCKET, pathFromPublicUrl, uploadImage } from '../core/images';
+import { deleteImage, IMAGE_BUCKET, pathFromPublicUrl, uploadImage, type ImageAspect } from '../core/images';
 import type { ShopRow } from '../core/schema';
 import { supabase } from '../core/supabase';
 
 export type ShopImageKind = 'logo' | 'cover';
+
+/** The shapes the buyer app draws them in: a square logo and a wide cover. */
+export const SHOP_IMAGE_ASPECTS: Record<ShopImageKind, ImageAspect> = { logo: [1, 1], cover: [16, 9] };
 
 export const PROFILE_SAVE_FALLBACK = 'Changes could not be saved. Check your connection and try again.';
 export const UPLOAD_FAILED_TITLE = 'Upload failed';
@@ -29,6 +32,11 @@ export function profileFormFromRow(row: ShopRow): ProfileForm {
     kraPin: row.kra_pin ?? '',
     businessType: row.business_type ?? '',
   };
+}
+
+/** The owner emptied every text field: the form starts over from what the shop row holds. */
+export function profileFormEmptied(form: ProfileForm): boolean {
+  return form.name === '' && form.address === '' && form.kraPin === '';
 }
 
 export function canSaveProfile(form: ProfileForm): boolean {

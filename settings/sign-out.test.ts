@@ -32,19 +32,26 @@ async function signedIn(db: AbstractPowerSyncDatabase, rowToken = THIS_PHONE) {
 }
 
 /** Starts the sign-out from its row and answers the first question with "Sign Out". */
-function startSignOut(db: AbstractPowerSyncDatabase) {
+function startSignOut(db: AbstractPowerSyncDatabase, options: { backendLimitMs?: number } = {}) {
   const endSession = vi.fn();
+  const stages: (string | null)[] = [];
   const outcome = signOutOfShop({
     db,
     client: person.client,
     connector: person.connector,
     shopUserId: 'su-1',
     endSession,
+    onStage: (stage) => stages.push(stage),
+    ...options,
   });
   expect(shownAlerts.at(-1)).toMatchObject({ title: 'Sign Out', message: 'Are you sure you want to sign out?' });
   pressAlertButton('Sign Out');
-  return { outcome, endSession };
+  return { outcome, endSession, stages };
 }
+
+/** Whether the sync client is connected to the backend again. */
+const syncRunning = (db: AbstractPowerSyncDatabase) =>
+  vi.waitFor(() => expect(db.currentStatus.connected).toBe(true), { timeout: 5000 });
 
 const sellSomething = (db: AbstractPowerSyncDatabase) =>
   plantRow(db, 'expenses', { id: 'e-1', shop_id: SHOP, amount: 300, category: 'Rent' });
@@ -95,10 +102,11 @@ describe('signing out', () => {
     const { outcome, endSession } = startSignOut(db);
 
     await vi.waitFor(() => expect(shownAlerts).toHaveLength(2));
-    // The sale and the blanked token wait.
+    // The expense waits, and so does the blanked token, which is sign-out's own and not counted.
+    expect(await pendingChanges(db)).toBe(2);
     expect(shownAlerts[1]).toMatchObject({
       title: 'Changes not uploaded',
-      message: '2 changes on this phone have not been uploaded yet. Signing out now deletes them for good.',
+      message: '1 change on this phone has not been uploaded yet. Signing out now deletes it for good.',
     });
     pressAlertButton('Cancel');
 
@@ -132,16 +140,62 @@ describe('signing out', () => {
     );
   });
 
-  test('a failure to clear the saved sign-in stops before the app lets the person go', async ({ db }) => {
+  test('offline with only the token sign-out blanked waiting, nothing is asked', async ({
+    db,
+  }) => {
+    await signedIn(db);
+    backend.current.failNext({ refuse: true }, { times: 1000 });
+
+    const { outcome, endSession } = startSignOut(db);
+
+    expect(await outcome).toBe('signed-out');
+    expect(shownAlerts).toHaveLength(1);
+    expect(endSession).toHaveBeenCalledTimes(1);
+  });
+
+  test('on a stalled connection the upload gives up in time, says so while it waits, and asks', async ({ db }) => {
+    await signedIn(db);
+    // The sync client runs, and its upload of the expense is under way when the line stalls.
+    backend.current.failNext({ stall: true }, { times: 1000, match: (request) => request.method !== 'OPTIONS' && request.path !== '/sync/stream' });
+    await db.connect(person.connector, { retryDelayMs: 300, crudUploadThrottleMs: 50 });
+    await sellSomething(db);
+    await vi.waitFor(() => expect(backend.current.requests.some((r) => r.path === '/rest/v1/rpc/apply_changes')).toBe(true));
+
+    const { outcome, endSession, stages } = startSignOut(db, { backendLimitMs: 500 });
+
+    await vi.waitFor(() => expect(stages).toEqual(['uploading']));
+    const asking = Date.now();
+    await vi.waitFor(() => expect(shownAlerts).toHaveLength(2), { timeout: 3000 });
+    expect(Date.now() - asking).toBeLessThan(2000);
+    expect(shownAlerts[1]).toMatchObject({
+      title: 'Changes not uploaded',
+      message: '1 change on this phone has not been uploaded yet. Signing out now deletes it for good.',
+    });
+    // While the question waits for the person, nothing is said to be going on.
+    expect(stages).toEqual(['uploading', null]);
+    pressAlertButton('Sign Out Anyway');
+
+    expect(await outcome).toBe('signed-out');
+    expect(stages).toEqual(['uploading', null, 'signing-out', null]);
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(await db.getAll('SELECT id FROM expenses')).toEqual([]);
+    expect(await backend.current.rows('expenses')).toEqual([]);
+  });
+
+  test('a failure to clear the saved sign-in stops before the app lets the person go, and syncs on', async ({ db }) => {
     await signedIn(db);
     vi.spyOn(globalThis.localStorage, 'removeItem').mockImplementation(() => {
       throw new Error('keystore unavailable');
     });
 
-    const { outcome, endSession } = startSignOut(db);
+    const { outcome, endSession, stages } = startSignOut(db);
 
     await expect(outcome).rejects.toThrow('keystore unavailable');
     expect(endSession).not.toHaveBeenCalled();
+    expect(stages.at(-1)).toBeNull();
+    expect(await db.get('SELECT push_token FROM shop_users WHERE id = ?', ['su-1'])).toEqual({ push_token: THIS_PHONE });
+    await syncRunning(db);
+    await vi.waitFor(async () => expect(await backendToken()).toBe(THIS_PHONE), { timeout: 5000 });
   });
 });
 
@@ -153,7 +207,7 @@ describe('forgetting the push token', () => {
     await plantSyncedRow(db, 'shop_users', { id: 'su-1', shop_id: SHOP, push_token: rowToken });
     Object.assign(notificationDevice, { physical: true, permission: 'granted', token: THIS_PHONE });
 
-    expect(await forgetPushToken(db, 'su-1')).toBe(forgotten);
+    expect(Boolean(await forgetPushToken(db, 'su-1'))).toBe(forgotten);
     expect(await db.get('SELECT push_token FROM shop_users')).toEqual({ push_token: left });
   });
 });

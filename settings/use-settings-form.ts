@@ -21,6 +21,15 @@ export interface SettingsFormOptions<Row, Form> {
   failureFallback: string;
   /** Whether the form may be saved as it stands (a required field, say). */
   canSave?: (form: Form) => boolean;
+  /**
+   * Whether the form, as it stands, takes the stored row's values again: the person emptied it
+   * to start over from what is stored. Without it the form is filled once per visit.
+   */
+  refillWhen?: (form: Form) => boolean;
+}
+
+function sameValues<Form>(a: Form, b: Form): boolean {
+  return Object.keys(a as object).every((key) => Object.is(a[key as keyof Form], b[key as keyof Form]));
 }
 
 export interface SettingsForm<Form> {
@@ -40,8 +49,9 @@ export interface SettingsForm<Form> {
 /**
  * The settings forms' one way of working. The form is filled from the row once per visit: later
  * changes of the row (this device's or another's, through sync) never overwrite what is being
- * typed, and neither does the row itself when it arrives after the person started typing. A
- * failed write leaves the form as typed.
+ * typed, and neither does the row itself when it arrives after the person started typing. Only a
+ * form that `refillWhen` says was emptied takes the row's values again. A failed write leaves the
+ * form as typed.
  */
 export function useSettingsForm<Row, Form>({
   row,
@@ -50,6 +60,7 @@ export function useSettingsForm<Row, Form>({
   write,
   failureFallback,
   canSave,
+  refillWhen,
 }: SettingsFormOptions<Row, Form>): SettingsForm<Form> {
   const [form, setForm] = useState(initial);
   const [loaded, setLoaded] = useState(false);
@@ -64,6 +75,10 @@ export function useSettingsForm<Row, Form>({
     // Filled during render, so the first drawing with the row already shows its values.
     setLoaded(true);
     setForm({ ...fromRow(row), ...typed.current });
+  } else if (row !== undefined && refillWhen?.(form)) {
+    // Compared first: a row whose own values leave the form "emptied" must not refill it forever.
+    const stored = fromRow(row);
+    if (!sameValues(stored, form)) setForm(stored);
   }
 
   useEffect(

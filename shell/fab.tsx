@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
+import { Colors, FabPlace, Radius, Shadow, Spacing, Typography } from '../core/theme';
 import { PressableScale } from '../ui/pressable-scale';
 import type { IconName } from './shell-rules';
 
@@ -12,8 +12,6 @@ export interface FabProps {
 }
 
 const RIGHT = 20;
-// Clear of the navigation bar, measured from the bottom safe-area inset.
-const ABOVE_INSET = 64;
 
 /** The shell's floating action button, bottom right over the tab body. */
 export function Fab({ icon, label, onPress }: FabProps) {
@@ -25,7 +23,8 @@ export function Fab({ icon, label, onPress }: FabProps) {
       aria-label={label}
       haptic="medium"
       onPress={onPress}
-      style={[styles.pill, { bottom: insets.bottom + ABOVE_INSET }]}
+      // Clear of the navigation bar, measured from the bottom safe-area inset.
+      style={[styles.pill, { bottom: insets.bottom + FabPlace.aboveInset }]}
     >
       <Feather name={icon} size={18} color={Colors.white} />
       <Text style={styles.label}>{label}</Text>
@@ -40,8 +39,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.sm,
+    height: FabPlace.height,
     paddingHorizontal: Spacing.xl,
-    paddingVertical: Spacing.md,
     borderRadius: Radius.pill,
     backgroundColor: Colors.primary,
     ...Shadow.float,

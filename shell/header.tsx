@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppStore, type TabKey } from '../core/app-store';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
@@ -17,15 +17,16 @@ export function Header({ tab, onOpenSettings }: HeaderProps) {
   const authData = useAppStore((s) => s.authData);
   const canOpenSettings = useAppStore((s) => s.permissions?.accessSettings === true);
   const insets = useSafeAreaInsets();
+  const narrow = useWindowDimensions().width < NARROW_SCREEN;
   const userName: string | null | undefined = authData?.userName;
 
   return (
-    <View testID="shell.header" style={[styles.bar, { paddingTop: insets.top + Spacing.md }]}>
-      <View style={styles.left}>
+    <View testID="shell.header" style={[styles.bar, narrow && narrowStyles.bar, { paddingTop: insets.top + Spacing.md }]}>
+      <View style={[styles.left, narrow && narrowStyles.left]}>
         {tab === 'dashboard' ? (
           <>
             {/* Drawn on each render of the header; no timer moves it on. */}
-            <Text testID="shell.header.greeting" style={styles.greeting} numberOfLines={1}>
+            <Text testID="shell.header.greeting" style={[styles.greeting, narrow && narrowStyles.greeting]} numberOfLines={1}>
               {`${getGreeting(new Date())}, ${greetingName(userName)} 👋`}
             </Text>
             <Text testID="shell.header.shop" style={styles.shop} numberOfLines={1}>
@@ -68,6 +69,10 @@ export function Header({ tab, onOpenSettings }: HeaderProps) {
 
 const AVATAR = 36;
 
+// Below this width (a 320-point phone) the header gives the greeting more of its row, so a new
+// shop's "Good afternoon, Owner 👋" still shows whole beside the two buttons.
+const NARROW_SCREEN = 360;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
@@ -98,4 +103,10 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.primary,
   },
   avatarLetter: { fontFamily: Typography.bodySemiBold, fontSize: 15, color: Colors.white },
+});
+
+const narrowStyles = StyleSheet.create({
+  bar: { paddingHorizontal: Spacing.lg },
+  left: { marginRight: Spacing.sm },
+  greeting: { fontSize: 16 },
 });

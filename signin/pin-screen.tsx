@@ -1,6 +1,6 @@
 import { usePowerSync } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { enterApp } from './enter-app';
 import { lockoutSecondsRemaining } from '../core/auth-storage';
@@ -36,6 +36,10 @@ export interface PinScreenProps {
 
 const PIN_SLOTS = Array.from({ length: PIN_LENGTH }, (_, index) => index);
 
+// Below this height (a 568-point phone) the pad is drawn smaller, so that every key and
+// "Forgot PIN?" show without scrolling, even under a shop name of two lines.
+const SHORT_SCREEN = 700;
+
 /**
  * The four-digit PIN pad shown each time the app opens on a device with a saved sign-in. A
  * correct PIN signs in; on a first login it goes on to choosing a PIN of the person's own.
@@ -52,6 +56,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
   const [busy, setBusy] = useState(false);
   const [lockSeconds, setLockSeconds] = useState(0);
   const shakeX = useRef(new Animated.Value(0)).current;
+  const short = useWindowDimensions().height < SHORT_SCREEN;
 
   // The route passes a new function on every render; only a change of hasLocalAuth should act.
   const onNoRecordRef = useRef(onNoRecord);
@@ -178,7 +183,8 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
       title={title}
       titleTestID="signin.pin.title"
       titleLines={3}
-      contentStyle={styles.content}
+      contentStyle={[styles.content, short && shortStyles.content]}
+      ringSize={short ? SHORT_RING_SIZE : undefined}
       subtitle={
         <View testID="signin.pin.subtitle" style={styles.subtitle}>
           {SUBTITLES[mode].map((line) => (
@@ -192,7 +198,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
 
       <Animated.View
         testID="signin.pin.dots"
-        style={[styles.dots, { transform: [{ translateX: shakeX }] }]}
+        style={[styles.dots, short && shortStyles.dots, { transform: [{ translateX: shakeX }] }]}
       >
         {PIN_SLOTS.map((slot) => (
           <View
@@ -208,7 +214,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
         ))}
       </Animated.View>
 
-      <View style={styles.message}>
+      <View style={[styles.message, short && shortStyles.message]}>
         {busy ? (
           <ActivityIndicator testID="signin.pin.busy" size="small" color={Colors.primary} />
         ) : errorText ? (
@@ -223,7 +229,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
         ) : null}
       </View>
 
-      <View style={styles.keypad}>
+      <View style={[styles.keypad, short && shortStyles.keypad]}>
         {KEYPAD_ROWS.map((row) => (
           <View key={row.join('|')} style={styles.keyRow}>
             {row.map((key) => (
@@ -232,6 +238,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
                 padKey={key}
                 disabled={busy || locked}
                 dimmed={locked}
+                short={short}
                 onPress={() => press(key)}
               />
             ))}
@@ -240,7 +247,7 @@ export function PinScreen({ onForgotPin, onOtherShop, onNoRecord }: PinScreenPro
       </View>
 
       {mode === 'login' ? (
-        <View style={styles.links}>
+        <View style={[styles.links, short && shortStyles.links]}>
           <Button
             testID="signin.pin.forgot"
             variant="link"
@@ -269,11 +276,13 @@ function PadButton({
   padKey,
   disabled,
   dimmed,
+  short,
   onPress,
 }: {
   padKey: PadKey;
   disabled: boolean;
   dimmed: boolean;
+  short: boolean;
   onPress(): void;
 }) {
   const blank = padKey === BLANK_KEY;
@@ -286,16 +295,18 @@ function PadButton({
       aria-disabled={disabled || blank}
       disabled={disabled || blank}
       onPress={onPress}
-      style={[styles.key, blank && styles.keyBlank, dimmed && !blank && styles.keyDimmed]}
+      style={[styles.key, short && shortStyles.key, blank && styles.keyBlank, dimmed && !blank && styles.keyDimmed]}
     >
       {blank ? null : (
-        <Text style={styles.keyLabel}>{padKey === DELETE_KEY ? '⌫' : padKey}</Text>
+        <Text style={[styles.keyLabel, short && shortStyles.keyLabel]}>{padKey === DELETE_KEY ? '⌫' : padKey}</Text>
       )}
     </PressableScale>
   );
 }
 
 const KEY_SIZE = 72;
+const SHORT_KEY_SIZE = 56;
+const SHORT_RING_SIZE = 56;
 const DOT_SIZE = 16;
 
 const styles = StyleSheet.create({
@@ -342,4 +353,15 @@ const styles = StyleSheet.create({
   keyDimmed: { opacity: 0.4 },
   keyLabel: { fontFamily: Typography.displayMedium, fontSize: 26, color: Colors.foreground },
   links: { marginTop: Spacing.xl, alignItems: 'center', gap: Spacing.xs },
+});
+
+// What changes on a short screen: smaller keys and ring, tighter gaps.
+const shortStyles = StyleSheet.create({
+  content: { paddingVertical: Spacing.lg },
+  dots: { marginTop: Spacing.lg },
+  message: { minHeight: 36, marginTop: Spacing.sm },
+  keypad: { marginTop: Spacing.sm, gap: Spacing.sm },
+  key: { width: SHORT_KEY_SIZE, height: SHORT_KEY_SIZE },
+  keyLabel: { fontSize: 24 },
+  links: { marginTop: Spacing.sm },
 });

@@ -20,6 +20,8 @@ export interface SignInFrameProps {
   /** The screen's own arrangement of the scrolling content: padding, centring, gaps. */
   contentStyle?: StyleProp<ViewStyle>;
   headerStyle?: StyleProp<ViewStyle>;
+  /** The logo ring's size; the ring's own unless a short screen needs the room. */
+  ringSize?: number;
   children: ReactNode;
 }
 
@@ -36,6 +38,7 @@ export function SignInFrame({
   top,
   contentStyle,
   headerStyle,
+  ringSize,
   children,
 }: SignInFrameProps) {
   return (
@@ -47,7 +50,7 @@ export function SignInFrame({
     >
       {top}
       <View style={[styles.header, headerStyle]}>
-        <LogoRing />
+        <LogoRing size={ringSize} />
         <Text testID={titleTestID} variant="title" style={styles.title} numberOfLines={titleLines}>
           {title}
         </Text>

@@ -3,10 +3,6 @@ import { usePowerSync, useQuery } from '@powersync/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
   View,
@@ -20,6 +16,7 @@ import { shopQuery } from '../core/shop-query';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
+import { FullScreenModal } from '../ui/full-screen-modal';
 import { Text } from '../ui/text';
 import { BarcodeScanner } from './barcode-scanner';
 import {
@@ -221,27 +218,7 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={handleClose}>
-      {/* Android resizes a modal's window for the keyboard by itself; elsewhere the view makes room. */}
-      <KeyboardAvoidingView
-        testID="stock.batch-scan"
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.screen}
-      >
-        <View style={styles.header}>
-          <Pressable
-            testID="stock.batch-scan.close"
-            role="button"
-            aria-label="Close"
-            hitSlop={12}
-            onPress={handleClose}
-          >
-            <Feather name="x" size={22} color={Colors.foreground} />
-          </Pressable>
-          <Text variant="title" role="heading" style={styles.title}>
-            Scan & Add
-          </Text>
-        </View>
+    <FullScreenModal visible={visible} onClose={handleClose} testID="stock.batch-scan" title="Scan & Add" avoidKeyboard>
 
         <View testID="stock.batch-scan.scanner" style={[styles.scannerArea, editing && styles.scannerCollapsed]}>
           {errorText !== null ? (
@@ -325,23 +302,11 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
             onPress={() => void handleSave()}
           />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    </FullScreenModal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.borderLight,
-  },
-  title: { fontSize: 18 },
   scannerArea: { height: 230, backgroundColor: Colors.black, overflow: 'hidden' },
   scannerCollapsed: { height: 0 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, padding: Spacing.lg },

@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { Colors, Spacing } from '../core/theme';
 import { Button } from '../ui/button';
+import { FullScreenModal } from '../ui/full-screen-modal';
 import { SearchBox } from '../ui/search-box';
 import { Text } from '../ui/text';
 import * as appCatalog from './catalog';
@@ -87,22 +88,13 @@ export function CatalogSearchModal({
   // its openings. The text and results live out here and stay.
   if (!visible) return null;
   return (
-    <Modal visible animationType="slide" onRequestClose={handleClose}>
-      <View testID="stock.catalog-search" style={styles.screen}>
-        <View style={styles.header}>
-          <Pressable
-            testID="stock.catalog-search.back"
-            role="button"
-            aria-label="Back"
-            hitSlop={12}
-            onPress={handleClose}
-          >
-            <Feather name="arrow-left" size={22} color={Colors.foreground} />
-          </Pressable>
-          <Text variant="title" role="heading" style={styles.title}>
-            Find in catalogue
-          </Text>
-        </View>
+    <FullScreenModal
+      visible={visible}
+      onClose={handleClose}
+      onBack={handleClose}
+      testID="stock.catalog-search"
+      title="Find in catalogue"
+    >
 
         {errorText !== null ? (
           <View testID="stock.catalog-search.error" style={styles.centre}>
@@ -182,23 +174,11 @@ export function CatalogSearchModal({
             />
           </View>
         )}
-      </View>
-    </Modal>
+    </FullScreenModal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.borderLight,
-  },
-  title: { fontSize: 18 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.md, padding: Spacing.xxl },
   centreTitle: { fontSize: 16 },
   centreText: { textAlign: 'center' },

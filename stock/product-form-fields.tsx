@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
-import { choosePhoto, takePhoto } from '../core/images';
+import { pickFromGallery, takePhoto } from '../core/images';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
@@ -19,7 +19,7 @@ const TEXTS = {
  * Asks where the product's photo comes from and hands over the one taken or picked. A refused
  * camera is explained; a refused gallery or a cancelled picker does nothing.
  */
-export function askForPhoto(onPicked: (localUri: string) => void): void {
+function pickImage(onPicked: (localUri: string) => void): void {
   showAlert('Product photo', undefined, [
     {
       text: 'Take photo',
@@ -32,7 +32,7 @@ export function askForPhoto(onPicked: (localUri: string) => void): void {
     {
       text: 'Choose from gallery',
       onPress: () =>
-        void choosePhoto().then((choice) => {
+        void pickFromGallery().then((choice) => {
           if (choice.kind === 'picked') onPicked(choice.uri);
         }),
     },
@@ -52,7 +52,7 @@ export interface ProductFormFieldsProps {
 export function ProductFormFields({ state, testID, openingStock }: ProductFormFieldsProps) {
   const { form, errors, change } = state;
   const margin = marginHint(form.price, form.cost);
-  const pickPhoto = () => askForPhoto((uri) => change({ photo: uri }));
+  const pickPhoto = () => pickImage((uri) => change({ photo: uri }));
 
   return (
     <View>

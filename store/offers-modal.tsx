@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync, useQuery } from '@powersync/react';
 import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
@@ -9,6 +9,7 @@ import type { OfferRow, ShopRow } from '../core/schema';
 import { Colors, Spacing } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { Button } from '../ui/button';
+import { FullScreenModal } from '../ui/full-screen-modal';
 import { Text } from '../ui/text';
 import { CreateOffer } from './create-offer';
 import { OfferCard } from './offers-card';
@@ -103,23 +104,13 @@ export function OffersModal({ visible, onClose }: ModalProps) {
   const creating = view === 'create' && shopId !== undefined;
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={handleClose}>
-      <View testID={T} style={styles.screen}>
-        <View style={styles.header}>
-          {creating ? (
-            <Pressable testID={`${T}.back`} role="button" aria-label="Back" hitSlop={12} onPress={() => setView('list')}>
-              <Feather name="arrow-left" size={22} color={Colors.foreground} />
-            </Pressable>
-          ) : (
-            <Pressable testID={`${T}.close`} role="button" aria-label="Close" hitSlop={12} onPress={handleClose}>
-              <Feather name="x" size={22} color={Colors.foreground} />
-            </Pressable>
-          )}
-          <Text variant="title" role="heading" style={styles.title}>
-            {creating ? 'New Offer' : 'Offers'}
-          </Text>
-        </View>
-
+    <FullScreenModal
+      visible={visible}
+      onClose={handleClose}
+      testID={T}
+      title={creating ? 'New Offer' : 'Offers'}
+      onBack={creating ? () => setView('list') : undefined}
+    >
         {creating ? (
           <CreateOffer
             shopId={shopId}
@@ -173,23 +164,11 @@ export function OffersModal({ visible, onClose }: ModalProps) {
             )}
           />
         )}
-      </View>
-    </Modal>
+    </FullScreenModal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.border,
-  },
-  title: { flex: 1, fontSize: 20 },
   list: { padding: Spacing.lg },
   intro: { gap: Spacing.md, marginBottom: Spacing.lg },
   empty: { alignItems: 'center', gap: Spacing.sm, paddingVertical: Spacing.xxxl },

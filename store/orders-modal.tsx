@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync, useQuery } from '@powersync/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { SectionList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { forgetRefusedOrderSteps, useRefusedOrderSteps } from '../core/refused-order-steps';
 import type { ModalProps } from '../core/feature-entry';
@@ -10,6 +10,7 @@ import type { CustomerRow, OrderLineRow, OrderRow, ShopSettingsRow } from '../co
 import { Colors, Spacing, Typography } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
 import { hasDarajaCredentials, wouldExceedCreditLimit } from '../selling';
+import { FullScreenModal } from '../ui/full-screen-modal';
 import { success } from '../ui/haptics';
 import { Text } from '../ui/text';
 import { AcceptSheet, type AcceptSheetState } from './accept-sheet';
@@ -207,16 +208,7 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
   ];
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View testID="store.orders" style={styles.screen}>
-        <View style={styles.header}>
-          <Pressable testID="store.orders.close" role="button" aria-label="Close" hitSlop={8} onPress={onClose}>
-            <Feather name="x" size={24} color={Colors.foreground} />
-          </Pressable>
-          <Text variant="title" style={styles.title}>
-            Incoming Orders
-          </Text>
-        </View>
+    <FullScreenModal visible={visible} onClose={onClose} testID="store.orders" title="Incoming Orders">
         {!loaded ? null : sections.length === 0 ? (
           <View testID="store.orders.empty" style={styles.empty}>
             <Feather name="shopping-bag" size={40} color={Colors.mutedFg} />
@@ -281,23 +273,11 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
             onClose={closeAcceptSheet}
           />
         ) : null}
-      </View>
-    </Modal>
+    </FullScreenModal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.md,
-    paddingHorizontal: Spacing.lg,
-    paddingVertical: Spacing.md,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.border,
-  },
-  title: { fontSize: 20 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: Spacing.sm, padding: Spacing.xxl },
   emptyText: { textAlign: 'center' },
   list: { padding: Spacing.lg },

@@ -6,7 +6,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import type { Backend } from '../backend/server';
 import type { AuthData } from '../core/auth-data';
 import { saveAuthData } from '../core/auth-storage';
-import { makeConnector, type UploadChange } from '../core/connector';
+import { makeConnector, type UploadChange, type UploadConnector } from '../core/connector';
 import { normalizeMsisdn, sendPhoneCode, verifyPhoneCode } from '../core/phone-sign-in';
 import { hashPin } from '../core/pin';
 import { PERMISSION_COLUMNS, type Permissions } from '../core/roles';
@@ -17,7 +17,7 @@ export interface SignedInPerson {
   user: User;
   userId: string;
   /** Syncs this device with the person's session. */
-  connector: PowerSyncBackendConnector;
+  connector: UploadConnector;
 }
 
 /**

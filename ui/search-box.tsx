@@ -47,5 +47,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.md,
     backgroundColor: Colors.surface,
   },
-  input: { flex: 1, minHeight: 44, fontFamily: Typography.body, fontSize: 15, color: Colors.foreground },
+  // A browser's text box keeps its default width unless it may shrink: in a narrow row it would
+  // reach under what stands beside the box.
+  input: { flex: 1, minWidth: 0, minHeight: 44, fontFamily: Typography.body, fontSize: 15, color: Colors.foreground },
 });

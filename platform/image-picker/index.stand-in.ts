@@ -1,4 +1,4 @@
-import type { ImagePickerService, PhotoChoice } from './types';
+import type { ImageAspect, ImagePickerService, PhotoChoice } from './types';
 
 /**
  * The gallery of the unit tests (the phone and the web build use the library, whose web form opens
@@ -12,6 +12,8 @@ export interface PickerDevice {
   nextPick: string | null;
   /** How many times the app opened the gallery (after the permission was granted). */
   opened: number;
+  /** The crop shape the gallery was last opened with; null for any shape. */
+  aspect: ImageAspect | null;
   /** Whether the person grants the camera; a browser here has none to offer by default. */
   cameraGranted: boolean;
   /** The address of the next photo taken; null cancels the camera. */
@@ -21,7 +23,7 @@ export interface PickerDevice {
 }
 
 function freshDevice(): PickerDevice {
-  return { granted: false, nextPick: null, opened: 0, cameraGranted: false, nextPhoto: null, cameraOpened: 0 };
+  return { granted: false, nextPick: null, opened: 0, aspect: null, cameraGranted: false, nextPhoto: null, cameraOpened: 0 };
 }
 
 export const pickerDevice: PickerDevice = freshDevice();
@@ -34,6 +36,7 @@ export function resetPickerDevice(): void {
 export const pickImage = (async () => {
   if (!pickerDevice.granted) return null;
   pickerDevice.opened += 1;
+  pickerDevice.aspect = [4, 5];
   return pickerDevice.nextPick;
 }) satisfies ImagePickerService['pickImage'];
 
@@ -47,8 +50,9 @@ export const takePhoto = (async () => {
   return choiceOf(pickerDevice.nextPhoto);
 }) satisfies ImagePickerService['takePhoto'];
 
-export const choosePhoto = (async () => {
+export const pickFromGallery = (async (aspect?: ImageAspect) => {
   if (!pickerDevice.granted) return { kind: 'refused' };
   pickerDevice.opened += 1;
+  pickerDevice.aspect = aspect ?? null;
   return choiceOf(pickerDevice.nextPick);
-}) satisfies ImagePickerService['choosePhoto'];
+}) satisfies ImagePickerService['pickFromGallery'];

@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { ImagePickerService, PhotoChoice } from './types';
+import type { ImageAspect, ImagePickerService, PhotoChoice } from './types';
 
 export const pickImage = (async () => {
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
@@ -25,10 +25,15 @@ export const takePhoto = (async () => {
   return firstPicked(await ImagePicker.launchCameraAsync({ allowsEditing: true, quality: 0.7 }));
 }) satisfies ImagePickerService['takePhoto'];
 
-export const choosePhoto = (async () => {
+export const pickFromGallery = (async (aspect?: ImageAspect) => {
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   if (!permission.granted) return { kind: 'refused' };
   return firstPicked(
-    await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, quality: 0.7 }),
+    await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      ...(aspect ? { aspect: [aspect[0], aspect[1]] } : {}),
+      quality: 0.7,
+    }),
   );
-}) satisfies ImagePickerService['choosePhoto'];
+}) satisfies ImagePickerService['pickFromGallery'];

@@ -5,6 +5,9 @@ export type PhotoChoice =
   /** The camera or photo-library permission was not granted. */
   | { kind: 'refused' };
 
+/** A crop's shape as width to height, such as [16, 9]. */
+export type ImageAspect = readonly [width: number, height: number];
+
 export interface ImagePickerService {
   /**
    * Asks for the photo library and lets the person pick one image, cropped to 4:5. The local
@@ -14,8 +17,8 @@ export interface ImagePickerService {
   /** Opens the camera (cropping offered, quality 0.7) after asking for the camera permission. */
   takePhoto(): Promise<PhotoChoice>;
   /**
-   * Opens the gallery on images only (cropping offered at any shape, quality 0.7) after asking for
-   * the photo library.
+   * Opens the gallery on images only (cropping offered, quality 0.7) after asking for the photo
+   * library. With an aspect (width, height) the crop keeps that shape; without one any shape goes.
    */
-  choosePhoto(): Promise<PhotoChoice>;
+  pickFromGallery(aspect?: ImageAspect): Promise<PhotoChoice>;
 }
