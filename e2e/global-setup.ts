@@ -46,6 +46,8 @@ export default async function setup(project: TestProject) {
       VURO_DATA: join(data, 'backend'),
       // A recording receipt printer, paired and saved, whose bytes the tests read from the page.
       EXPO_PUBLIC_TEST_PRINTER_ADDRESS: TEST_PRINTER,
+      // Every phone of the tests asks for its codes from 127.0.0.1.
+      VURO_CODES_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

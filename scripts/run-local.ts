@@ -16,9 +16,23 @@ const { values } = parseArgs({
   },
 });
 
+/**
+ * How many sign-in codes one address may ask for in an hour, when VURO_CODES_PER_ADDRESS says: the
+ * end-to-end tests sign in dozens of phones, all from 127.0.0.1. Otherwise a real run's limit.
+ */
+function codesPerAddress(): { codesPerAddress: { count: number; seconds: number } } | undefined {
+  const count = Number(process.env.VURO_CODES_PER_ADDRESS);
+  return Number.isInteger(count) && count > 0 ? { codesPerAddress: { count, seconds: 3600 } } : undefined;
+}
+
 async function main(): Promise<void> {
   const databaseUrl = process.env.VURO_DATABASE_URL || undefined;
-  const backend = await startBackend({ port: Number(values['backend-port']), dataDir: values.data, databaseUrl });
+  const backend = await startBackend({
+    port: Number(values['backend-port']),
+    dataDir: values.data,
+    databaseUrl,
+    signInLimits: codesPerAddress(),
+  });
   const site = await serveStatic(values.web!, Number(values.port));
   console.log(`Vuro+ Reri is served at ${site.url}`);
   console.log(`Local backend at ${backend.url}, data kept ${databaseUrl ? `on ${withoutPassword(databaseUrl)}` : `in ${values.data}`}`);
