@@ -58,6 +58,15 @@ export const barcodeAt = (index: number): string => String(6_000_000_000_000 + i
 const START = Date.UTC(2024, 0, 1);
 const DAY = 86_400_000;
 const DAYS = 730;
+/** The time of the shop's sale number `index` of `count`: evenly over its two years. */
+const saleAt = (index: number, count: number): number => START + Math.floor((index / count) * DAYS * DAY);
+
+/** The time of the shop's newest sale: the shop's own "now", where its periods end. */
+export function lastSaleAt(scale: number): number {
+  const { sales } = shopSize(scale);
+  return saleAt(sales - 1, sales);
+}
+
 /** Rows per chunk the generator hands over; also one write transaction of the local database. */
 const CHUNK = 5_000;
 
@@ -290,7 +299,7 @@ export function* bigShopRows(scale: number, ownerAuthUserId = 'big-owner'): Gene
         mpesa_ref: method === 'mpesa' ? seededId().slice(0, 10).toUpperCase() : '',
         mpesa_status: method === 'mpesa' ? 'confirmed' : '',
         is_credit: method === 'credit' ? 1 : 0,
-        at: START + Math.floor((s / size.sales) * DAYS * DAY),
+        at: saleAt(s, size.sales),
       });
     }
     yield { table: 'sales', rows: sales };

@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const customers = await benchCustomers(db, runs(60));
   figures.push(...customers.figures);
   step('figures');
-  figures.push(...(await benchFigures(db, runs(21))));
+  figures.push(...(await benchFigures(db, scale, runs(21))));
   step('sale');
   figures.push(...(await benchSale(db, runs(200))));
   step('stock writes');

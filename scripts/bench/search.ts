@@ -152,6 +152,11 @@ export async function benchInventoryLive(db: AbstractPowerSyncDatabase, runs: nu
   }
   controller.abort();
   await counting;
+  // Stamped with today's clock, these sales would fall in the shop's own periods measured later.
+  await db.writeTransaction(async (tx) => {
+    await tx.execute("DELETE FROM sale_lines WHERE id LIKE 'bench-live-line-%'");
+    await tx.execute("DELETE FROM sales WHERE id LIKE 'bench-live-%'");
+  });
   const read = await sample(runs, async () => inventoryProductsFrom(await db.getAll<InventoryProductsRow>(sql, params)));
   return [
     {
