@@ -27,35 +27,48 @@ export interface LiveAnswer<Row> {
 
 export interface LiveOptions {
   /**
-   * The least time between two runs that changes of its tables set off; the changes of that time
-   * are answered together at its end. The database's own default (a few tens of ms) otherwise.
+   * For a query too slow to follow every change: after its first answer it runs again at most
+   * once in this many ms, at the end of that time, answering all the changes made in it. Its first
+   * run also waits for the queries of its screen that start with it, so that they answer first.
    */
-  throttleMs?: number;
+  everyMs?: number;
 }
 
 /** The rows of `query`, following its tables while its screen is on show. */
-export function useLiveQuery<Row>(query: LiveQuery, { throttleMs }: LiveOptions = {}): LiveAnswer<Row> {
+export function useLiveQuery<Row>(query: LiveQuery, { everyMs }: LiveOptions = {}): LiveAnswer<Row> {
   const db = usePowerSync();
   const shown = useContext(ShownContext);
   const [answer, setAnswer] = useState<LiveAnswer<Row>>({ data: [], isLoading: true, error: undefined });
   const key = JSON.stringify([query.sql, query.params]);
 
   useEffect(() => {
-    if (!shown) return undefined;
+    // A view drawn without a database (as its tests draw it) has nothing to follow.
+    if (!shown || !db) return undefined;
     const [sql, params] = JSON.parse(key) as [string, LiveQuery['params']];
-    const watched = db.query<Row>({ sql, parameters: params }).watch({ throttleMs, reportFetching: false });
-    const stop = watched.registerListener({
-      onStateChange: (state) => {
-        if (state.isLoading) return;
-        // Each answer is a new array that nothing else holds, so the screens may take it as theirs.
-        setAnswer({ data: state.data as Row[], isLoading: false, error: state.error ?? undefined });
-      },
-    });
-    return () => {
-      stop();
-      void watched.close();
+    let stop = () => {};
+    const start = () => {
+      const watched = db.query<Row>({ sql, parameters: params }).watch({ throttleMs: everyMs, reportFetching: false });
+      const unlisten = watched.registerListener({
+        onStateChange: (state) => {
+          if (state.isLoading) return;
+          // Each answer is a new array that nothing else holds, so the screens may take it as theirs.
+          setAnswer({ data: state.data as Row[], isLoading: false, error: state.error ?? undefined });
+        },
+      });
+      stop = () => {
+        unlisten();
+        void watched.close();
+      };
     };
-  }, [db, shown, key, throttleMs]);
+    // The effects of one drawing all run before a timer does, so the queries they start are queued
+    // on the read connection ahead of a slow one started this way.
+    const timer = everyMs === undefined ? undefined : setTimeout(start, 0);
+    if (timer === undefined) start();
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [db, shown, key, everyMs]);
 
   return answer;
 }

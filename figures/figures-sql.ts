@@ -9,6 +9,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { type BusinessFigures, marginRule, type TopProduct } from './figures';
 import type { PeriodRange } from './periods';
+import { shopLinesUnion, STRAYS } from '../core/shop-lines';
 import type { LiveQuery } from '../core/shop-rows';
 import { within } from './queries';
 
@@ -33,23 +34,10 @@ export interface FiguresRow {
 }
 
 /**
- * `strays`: the sale ids whose lines are on the device but are not this shop's: sales of another
- * shop or of none, and the sale ids of lines whose sale is not on the device at all (a line without
- * a sale id gives a null). A device holds one shop's complete sales, so there are usually none;
- * the lines of the shop's history are then all of them, read straight through an index, where
- * looking up each sale's lines costs most of a second in a shop of years. The lines' sale ids are
- * checked against the sales' ids in one merge of the two id indexes. Takes the shop id twice.
- */
-const STRAYS = `
-  foreign_sales(id) AS MATERIALIZED (
-    SELECT id FROM sales WHERE shop_id < ? OR shop_id > ? OR shop_id IS NULL),
-  orphans(id) AS MATERIALIZED (SELECT sale_id FROM sale_lines EXCEPT SELECT id FROM sales),
-  strays(id) AS (SELECT id FROM foreign_sales UNION ALL SELECT id FROM orphans)`;
-
-/**
- * `shop_gaps`, after STRAYS: the runs of sale ids between the strays, each from `lo` to `hi`, both
- * left out (a null is no bound). The shop's lines are those inside the runs; read run by run in
- * sale id order they are one pass over the line index, however many strays it steps over.
+ * `shop_gaps`, after STRAYS (core/shop-lines.ts): the runs of sale ids between the strays, each
+ * from `lo` to `hi`, both left out (a null is no bound). The shop's lines are those inside the
+ * runs; read run by run in sale id order they are one pass over the line index, however many
+ * strays it steps over.
  */
 const SHOP_GAPS = `
   shop_gaps(lo, hi) AS MATERIALIZED (
@@ -143,8 +131,7 @@ export interface ReportRow extends FiguresRow {
  * One pass over the lines' name index, in name order, sums each name's takings, units and cost
  * without a sort: sorting every line of a shop of years into groups takes seconds. The cost of
  * goods is the sum of the names' costs. When the device holds other rows too, each line is checked
- * against the strays; the `+` keeps that check from being answered through the sale id index,
- * which would give up the name order. Equal takings go by the time of the name's first sale, then
+ * against the strays (core/shop-lines.ts). Equal takings go by the time of the name's first sale, then
  * by name, so the order is the same on every run; that time is looked up only for the names that
  * can make the list, those taking at least as much as the last place.
  */
@@ -161,13 +148,7 @@ export function reportQuery(shopId: string | null | undefined, limit = 5): LiveQ
   const sums = 'total(qty * unit_price) AS revenue, total(qty) AS units, total(unit_cost * qty) AS cost, max(unit_cost > 0) AS costed';
   return {
     sql: `WITH ${STRAYS},
-      by_written_name AS MATERIALIZED (
-        SELECT product_name, ${sums} FROM sale_lines WHERE NOT EXISTS (SELECT 1 FROM strays) GROUP BY product_name
-        UNION ALL
-        SELECT product_name, ${sums} FROM sale_lines
-         WHERE EXISTS (SELECT 1 FROM strays) AND sale_id IS NOT NULL
-           AND +sale_id NOT IN (SELECT id FROM strays WHERE id IS NOT NULL)
-         GROUP BY product_name),
+      by_written_name AS MATERIALIZED (${shopLinesUnion(`SELECT product_name, ${sums}`, 'GROUP BY product_name')}),
       by_name AS MATERIALIZED (
         SELECT coalesce(product_name, '') AS name, total(revenue) AS revenue, total(units) AS units
           FROM by_written_name GROUP BY 1),
