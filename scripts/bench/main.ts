@@ -10,6 +10,7 @@
 // vite-node with the test config, which resolves the platform modules to the forms tests use.
 import '../../test/node-globals';
 import { benchBundles } from './bundles';
+import { benchCheckoutAnswer } from './checkout-answer';
 import { benchCustomerDraws, benchCustomers } from './customers';
 import { benchFigures } from './figures';
 import { formatTable, type Figure } from './measure';
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
   figures.push(...(await benchFigures(db, scale, runs(21))));
   step('sale');
   figures.push(...(await benchSale(db, runs(200))));
+  step('the checkout after a sale, with each figures tab under it');
+  figures.push(...(await benchCheckoutAnswer(db, scale, runs(15))));
   step('stock writes');
   figures.push(...(await benchStockWrites(db, runs(200))));
   await db.close();

@@ -4,11 +4,11 @@ import { performance } from 'node:perf_hooks';
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { PackedRows } from '../../core/packed-rows';
 import * as nodeCatalog from '../../platform/catalog/index.node';
-import { matchingProducts } from '../../selling/cart';
+import { EMPTY_CART, matchingProducts, scanToCart } from '../../selling/cart';
 import { checkoutProductsFrom, checkoutQueries } from '../../selling/checkout';
 import { createCatalogStore } from '../../stock/catalog-store';
 import { filterProducts, inventoryProductsFrom, inventoryProductsQuery, NO_FILTERS, type InventoryProductsRow } from '../../stock/inventory';
-import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
+import { barcodeAt, BIG_SHOP_ID as SHOP } from '../make-big-shop';
 import { median, sample, timeOnce, type Figure } from './measure';
 
 const LOOKUP_GOAL = { under: 20, ratio: 3 };
@@ -57,9 +57,11 @@ export async function benchCatalog(runs: number): Promise<Figure[]> {
     (query) => store.searchCatalog(query),
     (query) => {
       const words = query.split(' ').filter(Boolean);
-      return bare.query(`SELECT barcode, name, vat FROM catalog WHERE ${words.map(() => 'name_lc LIKE ?').join(' AND ')} LIMIT 50`, [
-        ...words.map((word) => `%${word}%`),
-      ]);
+      return bare.query(
+        `SELECT barcode, name, vat FROM catalog WHERE ${words.map(() => 'name_lc LIKE ?').join(' AND ')}
+          ORDER BY substr(name_lc, 1, length(?)) <> ?, length(name) LIMIT 50`,
+        [...words.map((word) => `%${word}%`), query, query],
+      );
     },
   );
   return [
@@ -75,7 +77,7 @@ export async function benchCatalog(runs: number): Promise<Figure[]> {
       operation: 'catalogue name search',
       value: searches.app,
       unit: 'ms',
-      baseline: { label: 'bare SELECT, same LIKEs, unranked', value: searches.bare },
+      baseline: { label: 'bare SELECT, same LIKEs and ranking', value: searches.bare },
       goal: LOOKUP_GOAL,
     },
   ];
@@ -97,13 +99,33 @@ export async function benchProductSearch(db: AbstractPowerSyncDatabase, runs: nu
   const rawRead = await sample(runs, () => db.getAll('SELECT id, data FROM ps_data__products'));
   push('checkout products read (live query)', held.ms, 'bare SELECT of the stored rows', rawRead.ms, `${held.result.length} products`);
 
+  // The floor of a keystroke: one pass over the same names in memory, written out by hand.
+  const byHand = <P extends { name: string | null }>(products: readonly P[], search: string) => {
+    const wanted = search.toLowerCase();
+    const found: P[] = [];
+    for (const product of products) if (product.name !== null && product.name.toLowerCase().includes(wanted)) found.push(product);
+    return found;
+  };
   const typed = ['p', 'pr', 'pro', 'product 1', 'product 12', 'zzz'];
   const keystrokes = await paired(
     Array.from({ length: runs }, (_, i) => typed[i % typed.length]),
     (search) => matchingProducts(held.result, search),
-    (search) => db.getAll('SELECT * FROM products WHERE shop_id = ? AND active = 1 AND name LIKE ?', [SHOP, `%${search}%`]),
+    (search) => byHand(held.result, search),
   );
-  push('checkout product search, a keystroke', keystrokes.app, 'bare SELECT ... LIKE', keystrokes.bare);
+  push('checkout product search, a keystroke', keystrokes.app, 'a loop over the names by hand', keystrokes.bare);
+
+  // A scanned code looked up among the products the checkout holds, as the scanner hands it over;
+  // one in ten is a code the shop does not stock.
+  const codes = Array.from({ length: runs * 10 }, (_, i) => (i % 10 === 9 ? '0000000000000' : barcodeAt((i * 7919) % held.result.length)));
+  const scans = await paired(
+    codes,
+    (code) => scanToCart(EMPTY_CART, held.result, code),
+    (code) => {
+      for (const product of held.result) if (product.barcode === code) return product;
+      return undefined;
+    },
+  );
+  push('checkout barcode lookup, a scan', scans.app, 'a loop over the barcodes by hand', scans.bare);
 
   const inventory = inventoryProductsQuery(SHOP);
   const list = await sample(runs, async () => inventoryProductsFrom(await db.getAll<InventoryProductsRow>(inventory.sql, inventory.params)));
@@ -113,9 +135,9 @@ export async function benchProductSearch(db: AbstractPowerSyncDatabase, runs: nu
   const inventorySearch = await paired(
     Array.from({ length: runs }, (_, i) => typed[i % typed.length]),
     (search) => filterProducts(list.result, { ...NO_FILTERS, search }),
-    (search) => db.getAll(`SELECT ${INVENTORY_COLUMNS_SQL} FROM products WHERE shop_id = ? AND active = 1 AND name LIKE ?`, [SHOP, `%${search}%`]),
+    (search) => byHand(list.result, search),
   );
-  push('inventory search, a keystroke', inventorySearch.app, 'bare SELECT ... LIKE', inventorySearch.bare);
+  push('inventory search, a keystroke', inventorySearch.app, 'a loop over the names by hand', inventorySearch.bare);
   return figures;
 }
 

@@ -13,7 +13,7 @@ import { BIG_SELLER_ID, BIG_SHOP_ID } from '../make-big-shop';
 import { median, type Figure } from './measure';
 import { BENCH_WEB_BUILD } from './exports';
 
-const START_GOAL = { under: 2000 };
+const START_GOAL = { under: 1000 };
 
 const SAVED_SIGN_IN: AuthData = {
   shopId: BIG_SHOP_ID,
