@@ -104,7 +104,7 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
  * does) breaks the compiler that loads the modules imported after it. It stays for the rest of the
  * process, so this runs after everything that talks to the network.
  */
-function installDocument(): void {
+export function installDocument(): void {
   const { JSDOM } = createRequire(import.meta.url)('jsdom');
   const { window } = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
   const names = [

@@ -12,8 +12,10 @@ import '../../test/node-globals';
 import { benchBundles } from './bundles';
 import { benchCheckoutAnswer } from './checkout-answer';
 import { benchCustomerDraws, benchCustomers } from './customers';
+import { benchListDraws } from './list-draws';
 import { benchFigures } from './figures';
 import { formatTable, type Figure } from './measure';
+import { benchNodeMemory } from './memory';
 import { benchSale } from './sale';
 import { benchCatalog, benchInventoryLive, benchProductSearch } from './search';
 import { benchStockWrites } from './stock-writes';
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
   step('stock writes');
   figures.push(...(await benchStockWrites(db, runs(200))));
   await db.close();
+  step('the app\'s memory with the shop loaded, in a process of its own');
+  figures.push(await benchNodeMemory(scale));
 
   step('upload of a sale, and two phones agreeing (PostgreSQL server)');
   figures.push(...(await benchUpload(runs(40))));
@@ -80,6 +84,10 @@ async function main(): Promise<void> {
   figures.push(await benchWebStartEmpty(runs(7)));
   step('customer screen draws');
   figures.push(...(await benchCustomerDraws(customers.rows, runs(60))));
+  step('the lists drawn again as the seller types');
+  const drawn = await openBigShop(scale);
+  figures.push(...(await benchListDraws(drawn, runs(30))));
+  await drawn.close();
 
   console.log(
     `\nBig shop at size ${scale}: ${size.products} products, ${size.customers} customers, ${size.sales} sales, ` +

@@ -11,6 +11,7 @@ import { launchBrowser } from '../../test/browser';
 import { serveStatic, type StaticSite } from '../static-server';
 import { BIG_SELLER_ID, BIG_SHOP_ID } from '../make-big-shop';
 import { median, type Figure } from './measure';
+import { rendererMemoryMb } from './memory';
 import { BENCH_WEB_BUILD } from './exports';
 
 const START_GOAL = { under: 1000 };
@@ -152,6 +153,10 @@ export async function benchWebStartSynced(
       throw failure;
     }
 
+    // At rest on the dashboard with the whole shop in the browser's database.
+    await new Promise((done) => setTimeout(done, 5000));
+    const resident = await rendererMemoryMb(browser);
+
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const times: number[] = [];
@@ -168,6 +173,12 @@ export async function benchWebStartSynced(
         unit: 'ms',
         goal: START_GOAL,
         note: `${runs} reloads with the HTTP cache off; sign-in and the browser's download of the shop took ${(download / 1000).toFixed(0)} s`,
+      },
+      {
+        operation: 'app memory with the big shop loaded (web, renderer)',
+        value: resident,
+        unit: 'MB',
+        note: "the browser's renderer processes, resident, at rest after the download",
       },
     ];
   });
