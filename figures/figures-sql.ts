@@ -9,7 +9,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { type BusinessFigures, marginRule, type TopProduct } from './figures';
 import type { PeriodRange } from './periods';
-import { shopLinesUnion, STRAYS } from '../core/shop-lines';
+import { NOT_STRAY, shopLinesUnion, STRAYS } from '../core/shop-lines';
 import type { LiveQuery } from '../core/shop-rows';
 import { within } from './queries';
 
@@ -145,7 +145,7 @@ export function reportQuery(shopId: string | null | undefined, limit = 5): LiveQ
     };
   }
   const [from, fromParams] = salesAndExpenses(shopId, undefined);
-  const sums = 'total(qty * unit_price) AS revenue, total(qty) AS units, total(unit_cost * qty) AS cost, max(unit_cost > 0) AS costed';
+  const sums = 'total(qty * unit_price) AS revenue, total(qty) AS units, total(unit_cost * qty) AS cost';
   return {
     sql: `WITH ${STRAYS},
       by_written_name AS MATERIALIZED (${shopLinesUnion(`SELECT product_name, ${sums}`, 'GROUP BY product_name')}),
@@ -166,7 +166,10 @@ export function reportQuery(shopId: string | null | undefined, limit = 5): LiveQ
                  WHERE revenue >= coalesce((SELECT revenue FROM by_name ORDER BY revenue DESC LIMIT 1 OFFSET ?), revenue))),
       report AS (
         SELECT s.revenue, s.sales_count, (SELECT total(cost) FROM by_written_name) AS cost_of_goods, e.expenses,
-               0 AS deni_collected, (SELECT coalesce(max(costed), 0) FROM by_written_name) AS costed,
+               0 AS deni_collected,
+               -- Looked for apart: the first costed line usually ends the search.
+               EXISTS (SELECT 1 FROM sale_lines WHERE unit_cost > 0
+                        AND (NOT EXISTS (SELECT 1 FROM strays) OR (${NOT_STRAY}))) AS costed,
                p.product_count, p.mean_product_margin, p.stock_value
           FROM ${from},
             (SELECT count(*) AS product_count,

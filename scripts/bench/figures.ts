@@ -165,7 +165,8 @@ export async function benchFigures(db: AbstractPowerSyncDatabase, scale: number,
     const range = getRange(period, undefined, undefined, now);
     const app = await sample(runs, () => dashboardTab(db, range));
     const hand = await sample(runs, () => dashboardByHand(db, range));
-    same(app.result.figures, computeFigures({ ...all, range }), `dashboard ${period}`);
+    // The live queries hold the period open at its end (figures-sql.ts), so the rule is given the same.
+    same(app.result.figures, computeFigures({ ...all, range: liveRange(range, false) }), `dashboard ${period}`);
     tab(`dashboard tab, ${period}`, app.ms, hand.ms, period === 'year' ? YEAR_GOAL : DAY_GOAL, `${app.result.figures.salesCount} sales in the period`);
   }
 

@@ -2,19 +2,26 @@
 // list drawn again for the new text, in react-native-web in jsdom, on the big shop's products. The
 // checkout is the real one over the shop's database, opened and loaded first; the inventory is the
 // tab's drawing with the products its query gave. Beside each, the first drawing of the same list.
+//
+// Run in a process of its own (list-draws-run.ts): the drawing modules must find the document when
+// they first load, and the benchmark's process has loaded some of them long before.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { resetAppStore, useAppStore } from '../../core/app-store';
 import type { PackedRows } from '../../core/packed-rows';
 import { permissionsFromRole } from '../../core/roles';
 import { inventoryProductsFrom, inventoryProductsQuery } from '../../stock/inventory';
 import { BIG_SELLER_ID, BIG_SHOP_ID as SHOP } from '../make-big-shop';
-import { median, timeOnce, type Figure } from './measure';
+import { inOwnProcess, median, timeOnce, type Figure } from './measure';
 
 const DRAW_GOAL = { under: 30 };
 const TYPED = ['p', 'pr', 'pro', 'product', 'product 1', 'product 12', 'product 123', 'zzz', ''];
 
-/** Call after `installDocument` (customers.ts): the drawing modules look for the document as they load. */
-export async function benchListDraws(db: AbstractPowerSyncDatabase, runs: number): Promise<Figure[]> {
+export function benchListDraws(scale: number, runs: number): Promise<Figure[]> {
+  return inOwnProcess<Figure[]>('scripts/bench/list-draws-run.ts', [String(scale), String(runs)]);
+}
+
+/** Call after `installDocument` (customers.ts), before anything draws. */
+export async function drawListFigures(db: AbstractPowerSyncDatabase, runs: number): Promise<Figure[]> {
   const [{ createElement }, { act, fireEvent, render, screen, waitFor }, { PowerSyncContext }, selling, stock] = await Promise.all([
     import('react'),
     import('@testing-library/react'),

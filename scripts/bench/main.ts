@@ -84,10 +84,8 @@ async function main(): Promise<void> {
   figures.push(await benchWebStartEmpty(runs(7)));
   step('customer screen draws');
   figures.push(...(await benchCustomerDraws(customers.rows, runs(60))));
-  step('the lists drawn again as the seller types');
-  const drawn = await openBigShop(scale);
-  figures.push(...(await benchListDraws(drawn, runs(30))));
-  await drawn.close();
+  step('the lists drawn again as the seller types, in a process of their own');
+  figures.push(...(await benchListDraws(scale, runs(30))));
 
   console.log(
     `\nBig shop at size ${scale}: ${size.products} products, ${size.customers} customers, ${size.sales} sales, ` +

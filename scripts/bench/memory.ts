@@ -1,19 +1,12 @@
 // The app's memory with the big shop loaded. The Node form's is measured in a process of its own
 // (app-memory.ts), so neither the backend nor the benchmark's own rows count in it; the web form's
 // is the resident memory of the browser's renderer processes, read by web-start.ts.
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
-import type { Figure } from './measure';
+import { inOwnProcess, type Figure } from './measure';
 
 export async function benchNodeMemory(scale: number): Promise<Figure> {
-  const { stdout } = await promisify(execFile)(
-    'npx',
-    ['vite-node', '--config', 'vitest.config.ts', 'scripts/bench/app-memory.ts', String(scale)],
-    { maxBuffer: 2 ** 24 },
-  );
-  const { before, loaded } = JSON.parse(stdout.trim().split('\n').at(-1)!) as { before: number; loaded: number };
+  const { before, loaded } = await inOwnProcess<{ before: number; loaded: number }>('scripts/bench/app-memory.ts', [String(scale)]);
   return {
     operation: 'app memory with the big shop loaded (Node form, its own process)',
     value: loaded,

@@ -7,6 +7,7 @@ import * as nodeCatalog from '../../platform/catalog/index.node';
 import { EMPTY_CART, matchingProducts, scanToCart } from '../../selling/cart';
 import { checkoutProductsFrom, checkoutQueries } from '../../selling/checkout';
 import { createCatalogStore } from '../../stock/catalog-store';
+import { frequentProductsQuery, frequentRankQuery, inRankOrder, RERANK_MS, type FrequentProduct } from '../../stock/frequent-products';
 import { filterProducts, inventoryProductsFrom, inventoryProductsQuery, NO_FILTERS, type InventoryProductsRow } from '../../stock/inventory';
 import { barcodeAt, BIG_SHOP_ID as SHOP } from '../make-big-shop';
 import { median, sample, timeOnce, type Figure } from './measure';
@@ -138,6 +139,31 @@ export async function benchProductSearch(db: AbstractPowerSyncDatabase, runs: nu
     (search) => byHand(list.result, search),
   );
   push('inventory search, a keystroke', inventorySearch.app, 'a loop over the names by hand', inventorySearch.bare);
+
+  // The strip above both lists: its ranking, then its cards' columns.
+  const rank = frequentRankQuery(SHOP);
+  const strip = await sample(Math.min(runs, 11), async () => {
+    const ranked = await db.getAll<{ id: string }>(rank.sql, rank.params);
+    const cards = frequentProductsQuery(SHOP, ranked.map((row) => row.id));
+    return inRankOrder(ranked, await db.getAll<FrequentProduct>(cards.sql, cards.params));
+  });
+  const stripByHand = await sample(3, () =>
+    db.getAll<{ id: string }>(
+      `SELECT p.id FROM sale_lines l JOIN sales s ON s.id = l.sale_id JOIN products p ON p.id = l.product_id
+        WHERE s.shop_id = ? AND p.active = 1 GROUP BY p.id ORDER BY count(*) DESC, p.name LIMIT 10`,
+      [SHOP],
+    ),
+  );
+  if (strip.result.map((card) => card.id).join() !== stripByHand.result.map((row) => row.id).join()) {
+    throw new Error('the frequently sold strip disagrees with the lines counted by hand');
+  }
+  figures.push({
+    operation: 'frequently sold strip, ranked and read',
+    value: strip.ms,
+    unit: 'ms',
+    baseline: { label: 'the lines joined to their sales by hand', value: stripByHand.ms },
+    note: `ranked again at most once in ${RERANK_MS / 1000} s, so no sale waits for it; the cards follow each change`,
+  });
   return figures;
 }
 
