@@ -257,8 +257,8 @@ describe('the drift check', () => {
   test.each([
     {
       change: 'a missing column',
-      sql: 'alter table products drop column barcode',
-      report: 'products.barcode: missing column',
+      sql: 'alter table products drop column tax_rate',
+      report: 'products.tax_rate: missing column',
     },
     {
       change: 'an extra column',

@@ -144,6 +144,8 @@ create table if not exists products (
   updated_at bigint
 );
 create index if not exists products_shop on products (shop_id);
+create index if not exists products_list on products
+  (shop_id, active, name, cat, category_id, price, cost, qty, low, emoji, image_url, listed_online, barcode);
 
 create table if not exists sales (
   id text primary key,
@@ -178,7 +180,9 @@ create table if not exists sale_lines (
 );
 drop index if exists sale_lines_sale;
 create index if not exists sale_lines_sale_cost on sale_lines (sale_id, qty, unit_cost);
-create index if not exists sale_lines_name on sale_lines (product_name, qty, unit_price, sale_id);
+drop index if exists sale_lines_name;
+create index if not exists sale_lines_takings on sale_lines (product_name, qty, unit_price, unit_cost, sale_id);
+create index if not exists sale_lines_product_sale on sale_lines (product_id, sale_id);
 
 create table if not exists orders (
   id text primary key,
@@ -281,7 +285,8 @@ create table if not exists expenses (
   notes text,
   at bigint
 );
-create index if not exists expenses_shop on expenses (shop_id);
+drop index if exists expenses_shop;
+create index if not exists expenses_shop_at on expenses (shop_id, at, amount);
 
 create table if not exists stock_batches (
   id text primary key,
@@ -344,6 +349,7 @@ create table if not exists debt_payments (
 create index if not exists debt_payments_shop on debt_payments (shop_id);
 create index if not exists debt_payments_customer on debt_payments (customer_id);
 create index if not exists debt_payments_paid on debt_payments (shop_id, type, customer_id, amount);
+create index if not exists debt_payments_paid_at on debt_payments (shop_id, type, recorded_at, amount);
 
 -- ---------------------------------------------------------------------------------------------
 -- The backend's own bookkeeping, in a schema of its own: never synchronised, not part of the

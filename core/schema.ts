@@ -133,7 +133,15 @@ const products = new Table(
     created_at: integer,
     updated_at: integer,
   },
-  { indexes: { shop: ['shop_id'] }, ...tracksPrevious(COUNTED_COLUMNS.products) },
+  // list holds every column the checkout's and the inventory's product lists, the stock alerts and
+  // the stock value read, so those read the index alone instead of each product's stored row.
+  {
+    indexes: {
+      shop: ['shop_id'],
+      list: ['shop_id', 'active', 'name', 'cat', 'category_id', 'price', 'cost', 'qty', 'low', 'emoji', 'image_url', 'listed_online', 'barcode'],
+    },
+    ...tracksPrevious(COUNTED_COLUMNS.products),
+  },
 );
 
 const sales = new Table(
@@ -167,10 +175,18 @@ const sale_lines = new Table(
     unit_price: real,
     unit_cost: real,
   },
-  // Holding quantity and unit cost, sale_cost alone gives a sale's cost of goods. name, in name
-  // order with quantity and price, sums the best sellers' takings name by name without a sort,
-  // and its sale id finds when a name was first sold.
-  { indexes: { sale_cost: ['sale_id', 'qty', 'unit_cost'], name: ['product_name', 'qty', 'unit_price', 'sale_id'] } },
+  // Holding quantity and unit cost, sale_cost alone gives a sale's cost of goods, and in sale id
+  // order it is what the lines are checked against the sales by. takings, in name order with
+  // quantity, price and cost, sums the best sellers' takings name by name without a sort (and the
+  // cost of goods in the same pass), and its sale id finds when a name was first sold.
+  // product_sale counts each product's lines for the frequently sold strip.
+  {
+    indexes: {
+      sale_cost: ['sale_id', 'qty', 'unit_cost'],
+      takings: ['product_name', 'qty', 'unit_price', 'unit_cost', 'sale_id'],
+      product_sale: ['product_id', 'sale_id'],
+    },
+  },
 );
 
 const orders = new Table(
@@ -265,7 +281,8 @@ const expenses = new Table(
     notes: text,
     at: integer,
   },
-  { indexes: { shop: ['shop_id'] } },
+  // shop_at sums a period's expenses from the index alone.
+  { indexes: { shop_at: ['shop_id', 'at', 'amount'] } },
 );
 
 const stock_batches = new Table(
@@ -323,6 +340,8 @@ const debt_payments = new Table(
       customer: ['customer_id'],
       // Covers the customers tab's paid totals (payments of a shop, summed per customer).
       paid: ['shop_id', 'type', 'customer_id', 'amount'],
+      // Covers a period's repayments, and gives the newest of them in order.
+      paid_at: ['shop_id', 'type', 'recorded_at', 'amount'],
     },
   },
 );

@@ -1,8 +1,8 @@
 import { Feather } from '@expo/vector-icons';
-import { useQuery } from '@powersync/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { useLiveQuery } from '../core/live-query';
 import { Colors, Spacing, Typography } from '../core/theme';
 import { onHardwareBack } from '../platform/back-button';
 import { Button } from '../ui/button';
@@ -44,9 +44,9 @@ export function CustomerDetail({ customerId, onClose }: CustomerDetailProps) {
   const customerRead = detailCustomerQuery(shopId, customerId);
   const salesRead = detailSalesQuery(shopId, customerId);
   const paymentsRead = detailPaymentsQuery(shopId, customerId);
-  const customers = useQuery<DetailCustomer>(customerRead.sql, customerRead.params);
-  const { data: sales } = useQuery<DetailSale>(salesRead.sql, salesRead.params);
-  const { data: payments } = useQuery<DetailPayment>(paymentsRead.sql, paymentsRead.params);
+  const customers = useLiveQuery<DetailCustomer>(customerRead);
+  const { data: sales } = useLiveQuery<DetailSale>(salesRead);
+  const { data: payments } = useLiveQuery<DetailPayment>(paymentsRead);
   const [entryType, setEntryType] = useState<DebtEntryType | null>(null);
   const closeEntry = useCallback(() => setEntryType(null), []);
 

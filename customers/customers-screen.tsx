@@ -1,8 +1,8 @@
 import { Feather } from '@expo/vector-icons';
-import { useQuery } from '@powersync/react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { useLiveQuery } from '../core/live-query';
 import type { CustomerRow } from '../core/schema';
 import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
@@ -34,9 +34,9 @@ export function CustomersScreen() {
   const customersRead = customersQuery(shopId);
   const countsRead = purchaseCountsQuery(shopId);
   const paidRead = paidTotalsQuery(shopId);
-  const customers = useQuery<CustomerRow>(customersRead.sql, customersRead.params);
-  const counts = useQuery<{ customer_id: string | null; purchases: number }>(countsRead.sql, countsRead.params);
-  const paid = useQuery<{ customer_id: string | null; paid: number | null }>(paidRead.sql, paidRead.params);
+  const customers = useLiveQuery<CustomerRow>(customersRead);
+  const counts = useLiveQuery<{ customer_id: string | null; purchases: number }>(countsRead);
+  const paid = useLiveQuery<{ customer_id: string | null; paid: number | null }>(paidRead);
   const entries = useMemo(
     () => listEntries(customers.data, counts.data, paid.data),
     [customers.data, counts.data, paid.data],

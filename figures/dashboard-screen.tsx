@@ -1,8 +1,8 @@
-import { useQuery } from '@powersync/react';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
-import type { OrderRow, ProductRow } from '../core/schema';
+import { useLiveQuery } from '../core/live-query';
+import type { OrderRow } from '../core/schema';
 import { Colors, FAB_CLEARANCE, Spacing } from '../core/theme';
 import { pickDate } from '../platform/date-picker';
 import { Button } from '../ui/button';
@@ -11,35 +11,27 @@ import { SectionTitle } from '../ui/section-title';
 import { Text } from '../ui/text';
 import { ActivityRow } from './activity-row';
 import {
-  activeOrdersQuery,
   activityItems,
   afterPickerResult,
+  dashboardQueries,
   openRangePicker,
   orderCounts,
-  recentRepaymentsQuery,
   recentSales,
-  recentSalesQuery,
-  stockAlertProductsQuery,
   stockAlerts,
   type RangePicker,
   type RecentSaleRow,
   type RepaymentRow,
+  type StockAlertsRow,
 } from './dashboard';
 import { FigureTiles, HeroCard, OrdersCard, StockAlerts } from './dashboard-parts';
 import { EmptyActivity } from './empty-activity';
-import { liveRange } from './figures-sql';
+import { figuresFromRow, type FiguresRow, liveRange } from './figures-sql';
 import { PeriodMenu } from './period-menu';
 import { getRange, type PeriodId, type PeriodRange } from './periods';
-import type { LiveQuery } from '../core/shop-rows';
-import { useBusinessFigures } from './use-figures';
 import { useStallRetry } from './use-stall-retry';
 
 const T = 'figures.dashboard';
 const REFRESH_MS = 700;
-
-function useLive<Row>(query: LiveQuery) {
-  return useQuery<Row>(query.sql, query.params);
-}
 
 /** The home tab: the period's takings and figures, buyer orders, stock alerts and recent activity. */
 export function DashboardScreen() {
@@ -61,18 +53,21 @@ export function DashboardScreen() {
   // still counts.
   const held = liveRange(range, custom);
 
-  const { figures, isLoading: figuresLoading } = useBusinessFigures(shopId, held);
-  const sales = useLive<RecentSaleRow>(recentSalesQuery(shopId, held));
-  const repayments = useLive<RepaymentRow>(recentRepaymentsQuery(shopId, held));
-  const products = useLive<Pick<ProductRow, 'id' | 'name' | 'qty' | 'low'>>(stockAlertProductsQuery(shopId));
-  const orders = useLive<OrderRow>(activeOrdersQuery(shopId));
+  const queries = dashboardQueries(shopId, held);
+  const figuresRead = useLiveQuery<FiguresRow>(queries.figures);
+  const sales = useLiveQuery<RecentSaleRow>(queries.sales);
+  const repayments = useLiveQuery<RepaymentRow>(queries.repayments);
+  const alertsRead = useLiveQuery<StockAlertsRow>(queries.alerts);
+  const orders = useLiveQuery<OrderRow>(queries.orders);
+  const figures = figuresFromRow(figuresRead.data[0]);
+  const figuresLoading = figuresRead.isLoading;
 
   // The hero and the tiles wait only for the figures; the activity list waits for the sales too.
   const loading = figuresLoading || sales.isLoading;
   const { stalled, retry } = useStallRetry(loading);
   const activity = activityItems(recentSales(sales.data), repayments.data, range);
   const counts = orderCounts(orders.data);
-  const alerts = stockAlerts(products.data);
+  const alerts = stockAlerts(alertsRead.data[0]);
 
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {

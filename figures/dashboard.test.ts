@@ -1,5 +1,7 @@
+import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { describe, expect, test } from 'vitest';
 import type { SaleRow } from '../core/schema';
+import { test as dbTest } from '../test/database';
 import {
   activityItems,
   afterPickerResult,
@@ -11,7 +13,9 @@ import {
   saleSubtitle,
   saleTitle,
   stockAlerts,
+  stockAlertsQuery,
   type DashboardSale,
+  type StockAlertsRow,
   type RangePicker,
   type RepaymentRow,
 } from './dashboard';
@@ -69,24 +73,39 @@ describe('orders card counts', () => {
 });
 
 describe('stockAlerts', () => {
-  test.each([
+  let productNo = 0;
+  /** The alerts of shop-1, its products planted first, beside another shop's empty shelf. */
+  async function alertsOf(db: AbstractPowerSyncDatabase, products: Record<string, unknown>[]) {
+    for (const product of [...products, { shop_id: 'shop-2', name: 'Theirs', qty: 0, active: 1 }]) {
+      const row = { id: `p-${(productNo += 1)}`, shop_id: 'shop-1', active: 1, ...product };
+      const columns = Object.keys(row);
+      await db.execute(
+        `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        Object.values(row),
+      );
+    }
+    const query = stockAlertsQuery('shop-1');
+    return stockAlerts(await db.get<StockAlertsRow>(query.sql, query.params));
+  }
+
+  dbTest.for([
     { case: 'none on hand, whatever the level', qty: 0, low: 10, group: 'out' },
     { case: 'at its level', qty: 5, low: 5, group: 'low' },
     { case: 'above its level', qty: 6, low: 5, group: null },
     { case: 'stock and no level', qty: 5, low: null, group: null },
     { case: 'a negative count', qty: -2, low: 5, group: null },
     { case: 'no count', qty: null, low: 5, group: null },
-  ])('$case', ({ qty, low, group }) => {
-    const { out, low: running } = stockAlerts([{ name: 'Unga', qty, low }]);
+  ])('$case', async ({ qty, low, group }, { db }) => {
+    const { out, low: running } = await alertsOf(db, [{ name: 'Unga', qty, low }, { name: 'Off', qty, low, active: 0 }]);
     expect([out.count, running.count]).toEqual([group === 'out' ? 1 : 0, group === 'low' ? 1 : 0]);
   });
 
-  test('names the first three in query order, with "…" only past three', () => {
+  dbTest('names the first three, with "…" only past three', async ({ db }) => {
     const product = (name: string, qty: number) => ({ name, qty, low: 3 });
-    const three = stockAlerts([product('A', 0), product('B', 0), product('L', 1), product('C', 0)]);
+    const three = await alertsOf(db, [product('A', 0), product('B', 0), product('L', 1), product('C', 0)]);
     expect(three.out).toEqual({ count: 3, names: 'A, B, C' });
     expect(three.low).toEqual({ count: 1, names: 'L' });
-    const four = stockAlerts(['A', 'B', 'C', 'D'].map((name) => product(name, 0)));
+    const four = await alertsOf(db, [product('D', 0)]);
     expect(four.out).toEqual({ count: 4, names: 'A, B, C…' });
   });
 });

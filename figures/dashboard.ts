@@ -2,9 +2,9 @@
 // the recent-activity list and the texts of its rows. Plain functions of the rows the screen's
 // live queries deliver, so they are tested without drawing anything.
 import { ACTIVE_STATUSES, isActiveOrder, isNewOrder } from '../core/order-status';
-import type { DebtPaymentRow, OrderRow, ProductRow, SaleLineRow, SaleRow } from '../core/schema';
-import { isRunningLow } from '../core/stock-level';
+import type { DebtPaymentRow, OrderRow, SaleLineRow, SaleRow } from '../core/schema';
 import type { SaleWithLines } from './figures';
+import { figuresQuery } from './figures-sql';
 import { customRangeOfDays, formatDayLabel, inRange, type PeriodId, type PeriodRange } from './periods';
 import type { LiveQuery } from '../core/shop-rows';
 import { within } from './queries';
@@ -51,27 +51,47 @@ export interface AlertGroup {
 
 const NAMES_SHOWN = 3;
 
-function alertGroup(names: string[]): AlertGroup {
-  const shown = names.slice(0, NAMES_SHOWN).join(', ');
-  return { count: names.length, names: names.length > NAMES_SHOWN ? `${shown}…` : shown };
+/** The one row of `stockAlertsQuery`. */
+export interface StockAlertsRow {
+  out_count: number | null;
+  low_count: number | null;
+  /** JSON arrays of the first names of each group. */
+  out_names: string | null;
+  low_names: string | null;
 }
 
 /**
- * The active products that are out of stock (exactly 0 on hand) and running low, in query order.
- * A negative or missing quantity is in neither group: it means the count is off, not that the
- * shelf is empty.
+ * The active products that are out of stock (exactly 0 on hand) and running low, counted, with the
+ * first names of each in query order. A negative or missing quantity is in neither group: it means
+ * the count is off, not that the shelf is empty. Counted by the database from the product index:
+ * reading every product of a big shop to count a few costs several times as much.
  */
-export function stockAlerts(products: readonly Pick<ProductRow, 'name' | 'qty' | 'low'>[]): {
-  out: AlertGroup;
-  low: AlertGroup;
-} {
-  const out: string[] = [];
-  const low: string[] = [];
-  for (const product of products) {
-    if (product.qty === 0) out.push(product.name ?? '');
-    else if (isRunningLow(product.qty, product.low)) low.push(product.name ?? '');
-  }
-  return { out: alertGroup(out), low: alertGroup(low) };
+export function stockAlertsQuery(shopId: string | null | undefined): LiveQuery {
+  const out = 'qty = 0';
+  const low = 'qty > 0 AND qty <= low';
+  const where = shopId ? 'shop_id = ? AND active = 1' : '0';
+  const names = (group: string) =>
+    `(SELECT json_group_array(name) FROM (SELECT coalesce(name, '') AS name FROM products
+        WHERE ${where} AND ${group} LIMIT ${NAMES_SHOWN}))`;
+  return {
+    sql: `SELECT coalesce(sum(${out}), 0) AS out_count, coalesce(sum(${low}), 0) AS low_count,
+            ${names(out)} AS out_names, ${names(low)} AS low_names
+       FROM products WHERE ${where}`,
+    params: shopId ? [shopId, shopId, shopId] : [],
+  };
+}
+
+function alertGroup(count: number | null, names: string | null): AlertGroup {
+  const shown = (names ? (JSON.parse(names) as string[]) : []).join(', ');
+  return { count: count ?? 0, names: (count ?? 0) > NAMES_SHOWN ? `${shown}…` : shown };
+}
+
+/** The two groups of the stock alerts; none before the query has answered. */
+export function stockAlerts(row: StockAlertsRow | undefined): { out: AlertGroup; low: AlertGroup } {
+  return {
+    out: alertGroup(row?.out_count ?? null, row?.out_names ?? null),
+    low: alertGroup(row?.low_count ?? null, row?.low_names ?? null),
+  };
 }
 
 /** A repayment as the recent-activity query gives it: with its customer's name joined on. */
@@ -124,16 +144,6 @@ export function recentRepaymentsQuery(shopId: string | null | undefined, range: 
   };
 }
 
-/**
- * The shop's active products, with only what the stock alerts read: taking every column of
- * thousands of products costs several times as much.
- */
-export function stockAlertProductsQuery(shopId: string | null | undefined): LiveQuery {
-  return shopId
-    ? { sql: 'SELECT id, name, qty, low FROM products WHERE shop_id = ? AND active = 1', params: [shopId] }
-    : { sql: 'SELECT id, name, qty, low FROM products WHERE 0', params: [] };
-}
-
 /** The shop's orders still in play; past orders pile up over the years and never show here. */
 export function activeOrdersQuery(shopId: string | null | undefined): LiveQuery {
   const statuses = [...ACTIVE_STATUSES];
@@ -141,6 +151,20 @@ export function activeOrdersQuery(shopId: string | null | undefined): LiveQuery 
   return {
     sql: `SELECT * FROM orders WHERE shop_id = ? AND status IN (${statuses.map(() => '?').join(', ')})`,
     params: [shopId, ...statuses],
+  };
+}
+
+/**
+ * Every live query of the dashboard, for the range the live queries hold (`liveRange`): what the
+ * tab reads when it opens, and again when its tables change.
+ */
+export function dashboardQueries(shopId: string | null | undefined, held: PeriodRange) {
+  return {
+    figures: figuresQuery(shopId, held),
+    sales: recentSalesQuery(shopId, held),
+    repayments: recentRepaymentsQuery(shopId, held),
+    alerts: stockAlertsQuery(shopId),
+    orders: activeOrdersQuery(shopId),
   };
 }
 

@@ -1,13 +1,15 @@
 // The figures of figures.ts computed by the database, for the screens: summing a shop of years in
 // the screen means reading every sale and line first, which takes seconds. Each query here returns
-// a single row (or the top products) and runs as a live query, so it recomputes whenever a sale,
-// expense or payment lands. figures.test.ts runs the rule's table of cases against both forms.
+// a single row (the reports tab's: one row per best seller) and runs as a live query, so it
+// recomputes whenever a sale, expense or payment lands. figures.test.ts runs the rule's table of
+// cases against both forms.
 //
-// SQL's sum() skips nulls, and a product with a null factor is null, which is the rule's "a missing
-// number counts as 0". A row with no time stamp lies in no period.
+// SQL's total() skips nulls, and a product with a null factor is null, which is the rule's "a
+// missing number counts as 0". A row with no time stamp lies in no period.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { type BusinessFigures, marginRule, type TopProduct } from './figures';
 import type { PeriodRange } from './periods';
+import { NOT_STRAY, shopLinesUnion, STRAYS } from '../core/shop-lines';
 import type { LiveQuery } from '../core/shop-rows';
 import { OPEN_END, within } from './queries';
 
@@ -30,53 +32,34 @@ export interface FiguresRow {
 }
 
 /**
- * Whether every sale line on the device belongs to a sale of this shop: no sale of another shop (or
- * of none), and no line whose sale is missing. That is the usual device, holding one shop's rows,
- * and then a whole-history sum over the lines reads a line index straight through instead of
- * looking up each sale's lines, which in a shop of years costs most of a second. The check itself
- * is one pass over the lines' sale ids; a device where it fails takes the lookups.
+ * `shop_gaps`, after STRAYS (core/shop-lines.ts): the runs of sale ids between the strays, each
+ * from `lo` to `hi`, both left out (a null is no bound). The shop's lines are those inside the
+ * runs; read run by run in sale id order they are one pass over the line index, however many
+ * strays it steps over.
  */
-function onlyThisShop(shopId: string): [string, string[]] {
-  return [
-    `(NOT EXISTS (SELECT 1 FROM sales WHERE shop_id < ? OR shop_id > ? OR shop_id IS NULL)
-      AND NOT EXISTS (SELECT 1 FROM sale_lines
-                       WHERE NOT EXISTS (SELECT 1 FROM sales WHERE sales.id = sale_lines.sale_id)))`,
-    [shopId, shopId],
-  ];
+const SHOP_GAPS = `
+  shop_gaps(lo, hi) AS MATERIALIZED (
+    SELECT id, lead(id) OVER (ORDER BY id)
+      FROM (SELECT NULL AS id UNION SELECT id FROM strays WHERE id IS NOT NULL))`;
+
+/** `aggregate` over the lines of one of `shop_gaps`' runs. */
+function overRun(aggregate: string): string {
+  const lines = `SELECT ${aggregate} FROM sale_lines WHERE`;
+  return `CASE WHEN lo IS NULL AND hi IS NULL THEN (${lines} sale_id IS NOT NULL)
+      WHEN lo IS NULL THEN (${lines} sale_id < hi)
+      WHEN hi IS NULL THEN (${lines} sale_id > lo)
+      ELSE (${lines} sale_id > lo AND sale_id < hi) END`;
 }
 
-const SHOP_LINES = 'FROM sales JOIN sale_lines ON sale_lines.sale_id = sales.id WHERE sales.shop_id = ?';
-
-function figureParts(shopId: string, range: PeriodRange | undefined) {
+/** The shop's revenue and number of sales, and its expenses: all rows, or those of `range`. */
+function salesAndExpenses(shopId: string, range: PeriodRange | undefined): [string, (string | number)[]] {
   const [sales, salesBounds] = within('at', range);
   const [spent, spentBounds] = within('at', range);
-  const [paid, paidBounds] = within('recorded_at', range);
-  // A period's sale ids, gathered and sorted first, find their lines in index order, which beats
-  // looking the lines up sale by sale in the order of the period.
-  const costOfGoods: [string, (string | number)[]] = range
-    ? [
-        `(SELECT coalesce(sum(unit_cost * qty), 0) FROM sale_lines
-           WHERE sale_id IN (SELECT id FROM sales WHERE shop_id = ?${sales}))`,
-        [shopId, ...salesBounds],
-      ]
-    : [
-        `CASE WHEN o.yes THEN (SELECT coalesce(sum(unit_cost * qty), 0) FROM sale_lines)
-              ELSE (SELECT coalesce(sum(sale_lines.unit_cost * sale_lines.qty), 0) ${SHOP_LINES}) END`,
-        [shopId],
-      ];
-  const [only, onlyParams] = onlyThisShop(shopId);
-  const from = `
-    (SELECT coalesce(sum(total), 0) AS revenue, count(*) AS sales_count
-       FROM sales WHERE shop_id = ?${sales}) AS s,
-    (SELECT coalesce(sum(amount), 0) AS expenses FROM expenses WHERE shop_id = ?${spent}) AS e${
-      range ? '' : `,
-    (SELECT ${only} AS yes) AS o`
-    }`;
-  const params = [shopId, ...salesBounds, shopId, ...spentBounds, ...(range ? [] : onlyParams)];
-  const deni = `
-    (SELECT coalesce(sum(amount), 0) AS deni_collected
-       FROM debt_payments WHERE shop_id = ? AND type = 'payment'${paid}) AS d`;
-  return { costOfGoods, from, params, deni, deniParams: [shopId, ...paidBounds] };
+  return [
+    `(SELECT total(total) AS revenue, count(*) AS sales_count FROM sales WHERE shop_id = ?${sales}) AS s,
+     (SELECT total(amount) AS expenses FROM expenses WHERE shop_id = ?${spent}) AS e`,
+    [shopId, ...salesBounds, shopId, ...spentBounds],
+  ];
 }
 
 /**
@@ -87,12 +70,28 @@ export function figuresQuery(shopId: string | null | undefined, range?: PeriodRa
   if (!shopId) {
     return { sql: 'SELECT 0 AS revenue, 0 AS sales_count, 0 AS cost_of_goods, 0 AS expenses, 0 AS deni_collected', params: [] };
   }
-  const parts = figureParts(shopId, range);
-  const [costOfGoods, costParams] = parts.costOfGoods;
+  const [from, fromParams] = salesAndExpenses(shopId, range);
+  const [paid, paidBounds] = within('recorded_at', range);
+  const deni = `(SELECT total(amount) FROM debt_payments WHERE shop_id = ? AND type = 'payment'${paid})`;
+  if (range) {
+    // A period's sale ids, gathered and sorted first, find their lines in index order, which beats
+    // looking the lines up sale by sale in the order of the period.
+    const [sales, salesBounds] = within('at', range);
+    return {
+      sql: `SELECT s.revenue, s.sales_count,
+          (SELECT total(unit_cost * qty) FROM sale_lines
+            WHERE sale_id IN (SELECT id FROM sales WHERE shop_id = ?${sales})) AS cost_of_goods,
+          e.expenses, ${deni} AS deni_collected
+        FROM ${from}`,
+      params: [shopId, ...salesBounds, shopId, ...paidBounds, ...fromParams],
+    };
+  }
   return {
-    sql: `SELECT s.revenue, s.sales_count, ${costOfGoods} AS cost_of_goods, e.expenses, d.deni_collected
-      FROM ${parts.from},${parts.deni}`,
-    params: [...costParams, ...parts.params, ...parts.deniParams],
+    sql: `WITH ${STRAYS}, ${SHOP_GAPS}
+      SELECT s.revenue, s.sales_count, (SELECT total(${overRun('total(unit_cost * qty)')}) FROM shop_gaps) AS cost_of_goods,
+        e.expenses, ${deni} AS deni_collected
+      FROM ${from}`,
+    params: [shopId, shopId, shopId, ...paidBounds, ...fromParams],
   };
 }
 
@@ -110,36 +109,76 @@ export function figuresFromRow(row: FiguresRow | undefined): BusinessFigures {
   };
 }
 
-export interface ReportFiguresRow extends FiguresRow {
+/** One row of the reports query: the figures on each, and one best seller (none when none sold). */
+export interface ReportRow extends FiguresRow {
   costed: number | null;
   product_count: number | null;
   mean_product_margin: number | null;
   stock_value: number | null;
+  place: number | null;
+  name: string | null;
+  top_revenue: number | null;
+  top_units: number | null;
 }
 
-/** The reports tab's figures: the shop's whole history, the gross margin's inputs and the stock. */
-export function reportFiguresQuery(shopId: string | null | undefined): LiveQuery {
+/**
+ * The reports tab in one query, so that the lines are checked against the sales once: the shop's
+ * whole history, the gross margin's inputs, the stock, and the best sellers by takings, grouped by
+ * the name written on each line.
+ *
+ * One pass over the lines' name index, in name order, sums each name's takings, units and cost
+ * without a sort: sorting every line of a shop of years into groups takes seconds. The cost of
+ * goods is the sum of the names' costs. When the device holds other rows too, each line is checked
+ * against the strays (core/shop-lines.ts). Equal takings go by the time of the name's first sale, then
+ * by name, so the order is the same on every run; that time is looked up only for the names that
+ * can make the list, those taking at least as much as the last place.
+ */
+export function reportQuery(shopId: string | null | undefined, limit = 5): LiveQuery {
   if (!shopId) {
     return {
       sql: `SELECT 0 AS revenue, 0 AS sales_count, 0 AS cost_of_goods, 0 AS expenses, 0 AS deni_collected,
-              0 AS costed, 0 AS product_count, 0 AS mean_product_margin, 0 AS stock_value`,
+              0 AS costed, 0 AS product_count, 0 AS mean_product_margin, 0 AS stock_value,
+              NULL AS place, NULL AS name, NULL AS top_revenue, NULL AS top_units`,
       params: [],
     };
   }
-  const parts = figureParts(shopId, undefined);
-  const [costOfGoods, costParams] = parts.costOfGoods;
+  const [from, fromParams] = salesAndExpenses(shopId, undefined);
+  const sums = 'total(qty * unit_price) AS revenue, total(qty) AS units, total(unit_cost * qty) AS cost';
   return {
-    sql: `SELECT s.revenue, s.sales_count, ${costOfGoods} AS cost_of_goods, e.expenses, 0 AS deni_collected,
-        CASE WHEN o.yes THEN EXISTS (SELECT 1 FROM sale_lines WHERE unit_cost > 0)
-             ELSE EXISTS (SELECT 1 ${SHOP_LINES} AND sale_lines.unit_cost > 0) END AS costed,
-        p.product_count, p.mean_product_margin, p.stock_value
-      FROM ${parts.from},
-        (SELECT count(*) AS product_count,
-                coalesce(avg(CASE WHEN price > 0 THEN (price - coalesce(cost, 0)) * 100.0 / price ELSE 0 END), 0)
-                  AS mean_product_margin,
-                coalesce(sum(cost * qty), 0) AS stock_value
-           FROM products WHERE shop_id = ? AND active = 1) AS p`,
-    params: [...costParams, shopId, ...parts.params, shopId],
+    sql: `WITH ${STRAYS},
+      by_written_name AS MATERIALIZED (${shopLinesUnion(`SELECT product_name, ${sums}`, 'GROUP BY product_name')}),
+      by_name AS MATERIALIZED (
+        SELECT coalesce(product_name, '') AS name, total(revenue) AS revenue, total(units) AS units
+          FROM by_written_name GROUP BY 1),
+      top AS (
+        SELECT row_number() OVER (ORDER BY revenue DESC, first_sold, name) AS place, name, revenue, units
+          FROM (SELECT name, revenue, units,
+                       (SELECT min(at) FROM (
+                          SELECT sales.at FROM sale_lines CROSS JOIN sales ON sales.id = sale_lines.sale_id
+                           WHERE sale_lines.product_name = by_name.name AND sales.shop_id = ?
+                          UNION ALL
+                          SELECT sales.at FROM sale_lines CROSS JOIN sales ON sales.id = sale_lines.sale_id
+                           WHERE by_name.name = '' AND sale_lines.product_name IS NULL AND sales.shop_id = ?))
+                         AS first_sold
+                  FROM by_name
+                 WHERE revenue >= coalesce((SELECT revenue FROM by_name ORDER BY revenue DESC LIMIT 1 OFFSET ?), revenue))),
+      report AS (
+        SELECT s.revenue, s.sales_count, (SELECT total(cost) FROM by_written_name) AS cost_of_goods, e.expenses,
+               0 AS deni_collected,
+               -- Looked for apart: the first costed line usually ends the search.
+               EXISTS (SELECT 1 FROM sale_lines WHERE unit_cost > 0
+                        AND (NOT EXISTS (SELECT 1 FROM strays) OR (${NOT_STRAY}))) AS costed,
+               p.product_count, p.mean_product_margin, p.stock_value
+          FROM ${from},
+            (SELECT count(*) AS product_count,
+                    coalesce(avg(CASE WHEN price > 0 THEN (price - coalesce(cost, 0)) * 100.0 / price ELSE 0 END), 0)
+                      AS mean_product_margin,
+                    total(cost * qty) AS stock_value
+               FROM products WHERE shop_id = ? AND active = 1) AS p)
+    SELECT report.*, top.place, top.name, top.revenue AS top_revenue, top.units AS top_units
+      FROM report LEFT JOIN top ON top.place <= ?
+     ORDER BY top.place`,
+    params: [shopId, shopId, shopId, shopId, Math.max(limit - 1, 0), ...fromParams, shopId, limit],
   };
 }
 
@@ -149,9 +188,11 @@ export interface ReportFigures {
   grossMargin: number;
   stockValue: number;
   productCount: number;
+  top: TopProduct[];
 }
 
-export function reportFiguresFromRow(row: ReportFiguresRow | undefined): ReportFigures {
+export function reportFromRows(rows: readonly ReportRow[]): ReportFigures {
+  const row = rows[0];
   const figures = figuresFromRow(row);
   const productCount = row?.product_count ?? 0;
   return {
@@ -165,60 +206,10 @@ export function reportFiguresFromRow(row: ReportFiguresRow | undefined): ReportF
     }),
     stockValue: row?.stock_value ?? 0,
     productCount,
+    top: rows
+      .filter((each) => each.place !== null)
+      .map((each) => ({ name: each.name ?? '', revenue: each.top_revenue ?? 0, units: each.top_units ?? 0 })),
   };
-}
-
-/**
- * The best sellers by takings, grouped by the name written on each line. Equal takings go by the
- * time of the name's first sale, then by name, so the order is the same on every run.
- *
- * The takings are summed per name first, reading the lines' name index in order: sorting every line
- * of a shop of years into groups takes seconds. When the device holds other rows too, each line is
- * checked against the set of this shop's sale ids; the `+` keeps that check from being answered
- * through the sale id index, which would give up the name order, and the set repeats the device
- * check because it is gathered before the outer one is made. The time of the first sale is then
- * looked up only for the names that can make the list: those taking at least as much as the last
- * place.
- */
-export function topProductsQuery(shopId: string | null | undefined, limit = 5): LiveQuery {
-  if (!shopId) return { sql: 'SELECT NULL AS name, 0 AS revenue, 0 AS units WHERE 0', params: [] };
-  const [only, onlyParams] = onlyThisShop(shopId);
-  return {
-    sql: `WITH only_this_shop AS MATERIALIZED (SELECT ${only} AS yes),
-      by_written_name AS (
-        SELECT product_name, sum(qty * unit_price) AS revenue, sum(qty) AS units
-          FROM sale_lines WHERE (SELECT yes FROM only_this_shop)
-         GROUP BY product_name
-        UNION ALL
-        SELECT product_name, sum(qty * unit_price), sum(qty)
-          FROM sale_lines
-         WHERE NOT (SELECT yes FROM only_this_shop)
-           AND +sale_id IN (SELECT id FROM sales WHERE shop_id = ? AND NOT (SELECT yes FROM only_this_shop))
-         GROUP BY product_name),
-      by_name AS MATERIALIZED (
-        SELECT coalesce(product_name, '') AS name, coalesce(sum(revenue), 0) AS revenue,
-               coalesce(sum(units), 0) AS units
-          FROM by_written_name GROUP BY 1)
-    SELECT name, revenue, units,
-           (SELECT min(sales.at) ${SHOP_LINES}
-               AND (sale_lines.product_name = by_name.name
-                    OR (by_name.name = '' AND sale_lines.product_name IS NULL))) AS first_sold
-      FROM by_name
-     WHERE revenue >= coalesce((SELECT revenue FROM by_name ORDER BY revenue DESC LIMIT 1 OFFSET ?), revenue)
-     ORDER BY revenue DESC, first_sold, name
-     LIMIT ?`,
-    params: [...onlyParams, shopId, shopId, Math.max(limit - 1, 0), limit],
-  };
-}
-
-export interface TopProductRow {
-  name: string | null;
-  revenue: number;
-  units: number;
-}
-
-export function topProductsFromRows(rows: readonly TopProductRow[]): TopProduct[] {
-  return rows.map((row) => ({ name: row.name ?? '', revenue: row.revenue, units: row.units }));
 }
 
 /** One read of the figures, outside a live query (tests and the benchmark). */
@@ -231,12 +222,7 @@ export async function getFigures(
   return figuresFromRow(await db.get<FiguresRow>(query.sql, query.params));
 }
 
-export async function getReportFigures(db: AbstractPowerSyncDatabase, shopId: string): Promise<ReportFigures> {
-  const query = reportFiguresQuery(shopId);
-  return reportFiguresFromRow(await db.get<ReportFiguresRow>(query.sql, query.params));
-}
-
-export async function getTopProducts(db: AbstractPowerSyncDatabase, shopId: string, limit = 5): Promise<TopProduct[]> {
-  const query = topProductsQuery(shopId, limit);
-  return topProductsFromRows(await db.getAll<TopProductRow>(query.sql, query.params));
+export async function getReport(db: AbstractPowerSyncDatabase, shopId: string, limit = 5): Promise<ReportFigures> {
+  const query = reportQuery(shopId, limit);
+  return reportFromRows(await db.getAll<ReportRow>(query.sql, query.params));
 }

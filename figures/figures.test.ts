@@ -13,7 +13,7 @@ import {
   type BusinessFigures,
   type TopProduct,
 } from './figures';
-import { getFigures, getReportFigures, getTopProducts } from './figures-sql';
+import { getFigures, getReport } from './figures-sql';
 import type { PeriodRange } from './periods';
 import { activeProductsQuery, debtPaymentsQuery, expensesQuery, saleLinesQuery, salesQuery } from './queries';
 
@@ -79,11 +79,11 @@ async function figuresFromRows(db: AbstractPowerSyncDatabase, range?: PeriodRang
 }
 
 async function figuresFromSql(db: AbstractPowerSyncDatabase, range?: PeriodRange) {
-  const report = await getReportFigures(db, SHOP);
+  const report = await getReport(db, SHOP);
   return {
     figures: await getFigures(db, SHOP, range),
     margin: report.grossMargin,
-    top: await getTopProducts(db, SHOP),
+    top: report.top,
     stock: report.stockValue,
   };
 }
@@ -280,8 +280,8 @@ describe('the figures rule, in memory and in SQL', () => {
     const expected = ['B:600', 'C:500', 'D:400', 'Unga 2kg:300', 'Unga 2 kg:300'];
     const names = (top: TopProduct[]) => top.map((p) => `${p.name}:${p.revenue}`);
     expect(names((await figuresFromRows(db)).top)).toEqual(expected);
-    expect(names(await getTopProducts(db, SHOP))).toEqual(expected);
-    expect(names(await getTopProducts(db, SHOP, 3))).toEqual(expected.slice(0, 3));
+    expect(names((await getReport(db, SHOP)).top)).toEqual(expected);
+    expect(names((await getReport(db, SHOP, 3)).top)).toEqual(expected.slice(0, 3));
   });
 
   test.for([false, true])('lines without a name count together under an empty one (neighbour: %s)', async (neighbour, { db }) => {
@@ -299,7 +299,7 @@ describe('the figures rule, in memory and in SQL', () => {
       { name: 'Chai', revenue: 550, units: 1 },
     ];
     expect((await figuresFromRows(db)).top).toEqual(expected);
-    expect(await getTopProducts(db, SHOP)).toEqual(expected);
+    expect((await getReport(db, SHOP)).top).toEqual(expected);
   });
 
   // Rows on the device that belong to no sale of this shop, though no other shop's sale is there.
@@ -311,11 +311,11 @@ describe('the figures rule, in memory and in SQL', () => {
       sales: [{ total: 400, at: 1000, lines: [{ product_name: 'Sugar', qty: 2, unit_price: 200, unit_cost: 0 }] }],
     });
     await insert(db, 'sale_lines', stray);
-    const report = await getReportFigures(db, SHOP);
+    const report = await getReport(db, SHOP);
     expect((await getFigures(db, SHOP)).costOfGoods).toBe(0);
     // The stray line's cost would turn the margin from the products' to the takings'.
     expect([report.figures.costOfGoods, report.grossMargin]).toEqual([0, 0]);
-    expect(await getTopProducts(db, SHOP)).toEqual([{ name: 'Sugar', revenue: 400, units: 2 }]);
+    expect(report.top).toEqual([{ name: 'Sugar', revenue: 400, units: 2 }]);
   });
 
   test('a sale of no shop keeps its lines out of the figures', async ({ db }) => {
@@ -325,9 +325,31 @@ describe('the figures rule, in memory and in SQL', () => {
     await insert(db, 'sales', { id: 'sale-nobody', shop_id: null, total: 5000, at: 1000 });
     await insert(db, 'sale_lines', { id: 'line-nobody', sale_id: 'sale-nobody', product_name: 'Gone', qty: 9, unit_price: 900, unit_cost: 800 });
     expect((await getFigures(db, SHOP)).costOfGoods).toBe(200);
-    expect((await getReportFigures(db, SHOP)).figures.costOfGoods).toBe(200);
-    expect(await getTopProducts(db, SHOP)).toEqual([{ name: 'Sugar', revenue: 400, units: 2 }]);
+    const report = await getReport(db, SHOP);
+    expect(report.figures.costOfGoods).toBe(200);
+    expect(report.top).toEqual([{ name: 'Sugar', revenue: 400, units: 2 }]);
   });
+});
+
+test('lines that are not the shop\'s are left out wherever their sale ids sort among the shop\'s', async ({ db }) => {
+  const line = (id: string, saleId: string | null, cost: number) =>
+    insert(db, 'sale_lines', { id, sale_id: saleId, product_name: 'Chai', qty: 1, unit_price: cost * 2, unit_cost: cost });
+  for (const [id, shopId] of [['a', SHOP], ['c', 'shop-2'], ['e', SHOP], ['g', null]] as const) {
+    await insert(db, 'sales', { id, shop_id: shopId, total: 10, at: 1000 });
+  }
+  // Ours first and last; another shop's, no shop's and missing sales in between and at the ends.
+  await line('l-a', 'a', 1);
+  await line('l-b', 'b', 100);
+  await line('l-c', 'c', 1000);
+  await line('l-e1', 'e', 10);
+  await line('l-e2', 'e', 10);
+  await line('l-f', 'f', 10_000);
+  await line('l-g', 'g', 100_000);
+  await line('l-z', 'z', 1_000_000);
+  await line('l-null', null, 10_000_000);
+  const report = await getReport(db, SHOP);
+  expect((await getFigures(db, SHOP)).costOfGoods).toBe(21);
+  expect([report.figures.costOfGoods, report.top]).toEqual([21, [{ name: 'Chai', revenue: 42, units: 3 }]]);
 });
 
 test('with nobody signed in the SQL figures are all zero', async ({ db }) => {

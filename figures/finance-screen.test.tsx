@@ -9,7 +9,8 @@ import { test } from '../test/database';
 import { plantRow, signInRecord } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
 import { holdSessionOf } from '../test/session';
-import { FinanceScreen, TX_WINDOW } from './finance-screen';
+import { TX_WINDOW } from './finance';
+import { FinanceScreen } from './finance-screen';
 
 const SHOP = 'shop-1';
 const T = 'figures.finance';

@@ -1,28 +1,21 @@
 import { Feather } from '@expo/vector-icons';
-import { useQuery } from '@powersync/react';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { Ksh } from '../core/format';
+import { useLiveQuery } from '../core/live-query';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
 import { SectionTitle } from '../ui/section-title';
 import { Text } from '../ui/text';
 import { FigureTiles } from './dashboard-parts';
 import { isProfit, type BusinessFigures } from './figures';
-import { transactionsQuery, type TransactionItem } from './finance';
+import { figuresFromRow, type FiguresRow } from './figures-sql';
+import { financeQueries, TX_WINDOW, type TransactionItem } from './finance';
 import { TxRow } from './finance-tx-row';
-import { useBusinessFigures } from './use-figures';
 import { useStallRetry } from './use-stall-retry';
 
 const T = 'figures.finance';
-
-/**
- * How many more movements the list reads each time it is scrolled near its end. The first window
- * fills a few screens; each read sorts only the three tables' times, so a shop of years opens as
- * quickly as a new one.
- */
-export const TX_WINDOW = 100;
 
 function NetProfitCard({ figures, loading }: { figures: BusinessFigures; loading: boolean }) {
   const profit = isProfit(figures.netProfit);
@@ -76,13 +69,14 @@ export function FinanceScreen() {
   const [limit, setLimit] = useState(TX_WINDOW);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
 
-  const figures = useBusinessFigures(shopId);
-  const list = transactionsQuery(shopId, limit);
-  const transactions = useQuery<TransactionItem>(list.sql, list.params);
+  const queries = financeQueries(shopId, limit);
+  const figuresRead = useLiveQuery<FiguresRow>(queries.figures);
+  const transactions = useLiveQuery<TransactionItem>(queries.transactions);
+  const figures = figuresFromRow(figuresRead.data[0]);
 
   // The figures and the list both read the sales; until both have answered, nothing is drawn as
   // known, so the tiles and the list never disagree.
-  const loading = figures.isLoading || transactions.isLoading;
+  const loading = figuresRead.isLoading || transactions.isLoading;
   const { stalled, retry } = useStallRetry(loading);
 
   const rows = loading ? [] : transactions.data;
@@ -113,8 +107,8 @@ export function FinanceScreen() {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.header}>
-            <FigureTiles figures={figures.figures} loading={loading} />
-            {showProfit ? <NetProfitCard figures={figures.figures} loading={loading} /> : null}
+            <FigureTiles figures={figures} loading={loading} />
+            {showProfit ? <NetProfitCard figures={figures} loading={loading} /> : null}
             <SectionTitle title="All Transactions" testID={`${T}.list-title`} />
           </View>
         }

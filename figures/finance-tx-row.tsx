@@ -1,8 +1,8 @@
 import { Feather } from '@expo/vector-icons';
-import { useQuery } from '@powersync/react';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
+import { useLiveQuery } from '../core/live-query';
 import type { SaleLineRow } from '../core/schema';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
 import { Text } from '../ui/text';
@@ -33,8 +33,7 @@ function iconOf(item: TransactionItem): FeatherName {
 
 /** An opened sale's lines, read only while it is open. */
 function SaleLines({ saleId }: { saleId: string }) {
-  const query = saleLinesOfSaleQuery(saleId);
-  const { data: lines } = useQuery<SaleLineRow>(query.sql, query.params);
+  const { data: lines } = useLiveQuery<SaleLineRow>(saleLinesOfSaleQuery(saleId));
   return lines.map((line) => <SaleLineItem key={line.id} line={line} testID={`${T}.${saleId}.line`} />);
 }
 

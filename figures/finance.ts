@@ -5,6 +5,7 @@
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { SaleLineRow } from '../core/schema';
 import { buyerLabel, isOnlineSale } from './dashboard';
+import { figuresQuery } from './figures-sql';
 import type { LiveQuery } from '../core/shop-rows';
 
 export type TransactionKind = 'sale' | 'expense' | 'deni';
@@ -72,6 +73,18 @@ SELECT CASE picked.rank WHEN 0 THEN 'sale' WHEN 1 THEN 'expense' ELSE 'deni' END
 export function transactionsQuery(shopId: string | null | undefined, limit: number): LiveQuery {
   if (!shopId) return { sql: `${TRANSACTIONS_SQL.replace('LIMIT ?', 'LIMIT 0')}`, params: ['', '', ''] };
   return { sql: TRANSACTIONS_SQL, params: [shopId, shopId, shopId, limit] };
+}
+
+/**
+ * How many more movements the list reads each time it is scrolled near its end. The first window
+ * fills a few screens; each read sorts only the three tables' times, so a shop of years opens as
+ * quickly as a new one.
+ */
+export const TX_WINDOW = 100;
+
+/** Every live query of the finance tab, with the list's window: what the tab reads when it opens. */
+export function financeQueries(shopId: string | null | undefined, limit: number) {
+  return { figures: figuresQuery(shopId), transactions: transactionsQuery(shopId, limit) };
 }
 
 /** The lines an opened sale lists. */

@@ -9,7 +9,7 @@ import { StatTile, type TileIcon } from '../ui/stat-tile';
 import { Text } from '../ui/text';
 import { isProfit, roundMargin, type TopProduct } from './figures';
 import { unitsText } from './reports';
-import { useReportFigures, useTopProducts } from './use-figures';
+import { useReport } from './use-figures';
 
 const T = 'figures.reports';
 const LOADING = '—';
@@ -48,8 +48,7 @@ export function ReportsScreen() {
   const showProfit = useAppStore((s) => s.permissions?.financeShowProfit === true);
   const showStockValue = useAppStore((s) => s.permissions?.manageInventory === true);
 
-  const { figures, grossMargin, stockValue, productCount, isLoading: loading } = useReportFigures(shopId);
-  const { top } = useTopProducts(shopId);
+  const { figures, grossMargin, stockValue, productCount, top, isLoading: loading } = useReport(shopId);
 
   const shown = (text: string) => (loading ? LOADING : text);
   const profit = isProfit(figures.netProfit);

@@ -4,14 +4,16 @@ import { Text } from 'react-native';
 import { expect } from 'vitest';
 import { test } from '../test/database';
 import { renderWithProviders } from '../test/render';
-import { liveRange } from './figures-sql';
+import { useLiveQuery } from '../core/live-query';
+import { figuresFromRow, figuresQuery, type FiguresRow, liveRange } from './figures-sql';
 import type { PeriodRange } from './periods';
-import { useBusinessFigures, useReportFigures, useTopProducts } from './use-figures';
+import { useReport } from './use-figures';
 
 function Figures({ range }: { range?: PeriodRange }) {
-  const { figures, isLoading } = useBusinessFigures('shop-1', range);
-  const report = useReportFigures('shop-1');
-  const { top } = useTopProducts('shop-1');
+  const { data, isLoading } = useLiveQuery<FiguresRow>(figuresQuery('shop-1', range));
+  const figures = figuresFromRow(data[0]);
+  const report = useReport('shop-1');
+  const { top } = report;
   if (isLoading) return <Text>loading</Text>;
   return (
     <Text>

@@ -58,6 +58,15 @@ export const barcodeAt = (index: number): string => String(6_000_000_000_000 + i
 const START = Date.UTC(2024, 0, 1);
 const DAY = 86_400_000;
 const DAYS = 730;
+/** The time of the shop's sale number `index` of `count`: evenly over its two years. */
+const saleAt = (index: number, count: number): number => START + Math.floor((index / count) * DAYS * DAY);
+
+/** The time of the shop's newest sale: the shop's own "now", where its periods end. */
+export function lastSaleAt(scale: number): number {
+  const { sales } = shopSize(scale);
+  return saleAt(sales - 1, sales);
+}
+
 /** Rows per chunk the generator hands over; also one write transaction of the local database. */
 const CHUNK = 5_000;
 
@@ -290,7 +299,7 @@ export function* bigShopRows(scale: number, ownerAuthUserId = 'big-owner'): Gene
         mpesa_ref: method === 'mpesa' ? seededId().slice(0, 10).toUpperCase() : '',
         mpesa_status: method === 'mpesa' ? 'confirmed' : '',
         is_credit: method === 'credit' ? 1 : 0,
-        at: START + Math.floor((s / size.sales) * DAYS * DAY),
+        at: saleAt(s, size.sales),
       });
     }
     yield { table: 'sales', rows: sales };
@@ -298,10 +307,23 @@ export function* bigShopRows(scale: number, ownerAuthUserId = 'big-owner'): Gene
   }
 }
 
-/** Writes one chunk as rows the device has downloaded: straight into the SDK's synced tables. */
-export async function insertSynced(db: AbstractPowerSyncDatabase, { table, rows }: Chunk): Promise<void> {
+/** The bucket a device holds the shop's rows in, as the sync rules name it. */
+const SHOP_BUCKET = `shop["${BIG_SHOP_ID}"]`;
+
+/**
+ * Writes one chunk as rows the device has downloaded: straight into the SDK's synced tables, and
+ * into its op log as the download's operations numbered from `firstOp`, so the file holds what a
+ * synced device's does (the op log keeps a copy of every row).
+ */
+async function insertSynced(db: AbstractPowerSyncDatabase, { table, rows }: Chunk, bucket: number, firstOp: number): Promise<void> {
   const values = rows.map(({ id, ...data }) => [id, JSON.stringify(data)]);
-  await db.writeTransaction((tx) => tx.executeBatch(`INSERT INTO ps_data__${table} (id, data) VALUES (?, ?)`, values));
+  await db.writeTransaction(async (tx) => {
+    await tx.executeBatch(`INSERT INTO ps_data__${table} (id, data) VALUES (?, ?)`, values);
+    await tx.executeBatch(
+      'INSERT INTO ps_oplog (bucket, op_id, row_type, row_id, key, data, hash) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      values.map(([id, data], i) => [bucket, firstOp + i, table, id, `${table}/${id}/${SHOP_BUCKET}`, data]),
+    );
+  });
 }
 
 /**
@@ -340,7 +362,8 @@ const BOOLEAN_COLUMNS = new Set([
 ]);
 
 /** Where a built shop is kept between runs, one file per size. */
-const shopFile = (scale: number) => resolve(process.env.BIG_SHOP_DIR || '.data', `big-shop-${scale}.db`);
+// The version goes up whenever what a built shop holds changes, so an older file is built again.
+const shopFile = (scale: number) => resolve(process.env.BIG_SHOP_DIR || '.data', `big-shop-2-${scale}.db`);
 
 /**
  * A fresh copy of the shop of this size in the local database folder, opened; the shop is built
@@ -359,7 +382,14 @@ export async function openBigShop(scale: number): Promise<AbstractPowerSyncDatab
     return open();
   }
   const db = await open();
-  for (const chunk of bigShopRows(scale)) await insertSynced(db, chunk);
+  await db.execute('INSERT INTO ps_buckets (name) VALUES (?)', [SHOP_BUCKET]);
+  const { id: bucket } = await db.get<{ id: number }>('SELECT id FROM ps_buckets WHERE name = ?', [SHOP_BUCKET]);
+  let ops = 0;
+  for (const chunk of bigShopRows(scale)) {
+    await insertSynced(db, chunk, bucket, ops + 1);
+    ops += chunk.rows.length;
+  }
+  await db.execute('UPDATE ps_buckets SET last_applied_op = ?, last_op = ?, count_at_last = ? WHERE id = ?', [ops, ops, ops, bucket]);
   // Everything into the main file, so copying that one file copies the whole shop.
   await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
   await db.close();

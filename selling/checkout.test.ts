@@ -92,7 +92,8 @@ describe("the checkout's products", () => {
     const products = await read('shop-1');
     const rows = await db.getAll(`SELECT ${columns} FROM products WHERE shop_id = ? AND active = 1`, ['shop-1']);
     expect(products).toEqual(rows);
-    expect(products.map((p) => p.id)).toEqual(['p-full', 'p-empty', 'p-synced']);
+    // In whatever order the database gives them.
+    expect(products.map((p) => p.id).sort()).toEqual(['p-empty', 'p-full', 'p-synced']);
     expect(products.find((p) => p.id === 'p-synced')).toMatchObject({
       price: 80,
       cost: 62.5,

@@ -1,11 +1,12 @@
 import { Feather } from '@expo/vector-icons';
-import { usePowerSync, useQuery } from '@powersync/react';
+import { usePowerSync } from '@powersync/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { Ksh } from '../core/format';
 import { friendlyMessage } from '../core/friendly-message';
+import { useLiveQuery } from '../core/live-query';
 import type { ReceiptSale } from '../core/receipt-sale';
 import type { PackedRows } from '../core/packed-rows';
 import type { CustomerRow, PaymentMethod, ShopSettingsRow, ShopUserRow } from '../core/schema';
@@ -88,11 +89,12 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const db = usePowerSync();
   const authData = useAppStore((s) => s.authData);
   const queries = checkoutQueries(authData?.shopId);
-  const productsAnswer = useQuery<PackedRows>(queries.products.sql, queries.products.params).data;
+  const productsRead = useLiveQuery<PackedRows>(queries.products);
+  const productsAnswer = productsRead.data;
   const products = useMemo(() => checkoutProductsFrom(productsAnswer), [productsAnswer]);
-  const settings = useQuery<ShopSettingsRow>(queries.settings.sql, queries.settings.params).data[0];
-  const members = useQuery<Pick<ShopUserRow, 'id' | 'push_token'>>(queries.members.sql, queries.members.params).data;
-  const customers = useQuery<CustomerRow>(queries.customers.sql, queries.customers.params).data;
+  const settings = useLiveQuery<ShopSettingsRow>(queries.settings).data[0];
+  const members = useLiveQuery<Pick<ShopUserRow, 'id' | 'push_token'>>(queries.members).data;
+  const customers = useLiveQuery<CustomerRow>(queries.customers).data;
   const sendsRequest = hasDarajaCredentials(settings);
 
   const [search, setSearch] = useState('');
@@ -476,9 +478,13 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
                 search === '' ? <FrequentlyUsedList shopId={authData?.shopId} onSelect={add} /> : null
               }
               ListEmptyComponent={
-                <Text testID="selling.newsale.empty" variant="muted" style={styles.empty}>
-                  No products
-                </Text>
+                // The products are read when the checkout first opens; until then there is no
+                // telling whether the shop has any.
+                productsRead.isLoading ? null : (
+                  <Text testID="selling.newsale.empty" variant="muted" style={styles.empty}>
+                    No products
+                  </Text>
+                )
               }
               renderItem={({ item }) => (
                 <ProductTile product={item} state={tileState(cart, item)} onAdd={add} onSetQty={changeQty} />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { OnShow } from '../core/live-query';
 import { isCashierOnly } from '../core/roles';
 import { Colors } from '../core/theme';
 import { onHardwareBack } from '../platform/back-button';
@@ -57,7 +58,10 @@ export function AppShell() {
       <OfflineBanner />
       <Header tab={tab} onOpenSettings={openSettings} />
       <View style={styles.body}>
-        <Body />
+        {/* Under an open modal the tab is not on show: its live queries wait until it is again. */}
+        <OnShow shown={activeModal == null}>
+          <Body />
+        </OnShow>
       </View>
       {isCashierOnly(permissions) ? null : (
         <BottomNav tab={tab} onSelectTab={setActiveTab} permissions={permissions} />

@@ -1,4 +1,5 @@
 import { useAppStore, type ModalName } from '../core/app-store';
+import { OnShow } from '../core/live-query';
 import { MODALS } from './feature-registry';
 
 const PLAIN_MODALS = [
@@ -10,7 +11,10 @@ const PLAIN_MODALS = [
   'offers',
 ] as const satisfies readonly ModalName[];
 
-/** Keeps every modal mounted, showing the one the app state names. */
+/**
+ * Keeps every modal mounted, showing the one the app state names. A closed modal keeps what it
+ * shows, but its live queries wait until it opens again.
+ */
 export function ModalHost() {
   const activeModal = useAppStore((s) => s.activeModal);
   const productId = useAppStore((s) => s.activeStockProductId);
@@ -24,13 +28,23 @@ export function ModalHost() {
     <>
       {PLAIN_MODALS.map((name) => {
         const Plain = MODALS[name];
-        return <Plain key={name} visible={activeModal === name} onClose={closeModal} />;
+        return (
+          <OnShow key={name} shown={activeModal === name}>
+            <Plain visible={activeModal === name} onClose={closeModal} />
+          </OnShow>
+        );
       })}
-      <AddStock visible={activeModal === 'addstock'} productId={productId} onClose={closeModal} />
-      <WriteOff visible={activeModal === 'writeoff'} productId={productId} onClose={closeModal} />
+      <OnShow shown={activeModal === 'addstock'}>
+        <AddStock visible={activeModal === 'addstock'} productId={productId} onClose={closeModal} />
+      </OnShow>
+      <OnShow shown={activeModal === 'writeoff'}>
+        <WriteOff visible={activeModal === 'writeoff'} productId={productId} onClose={closeModal} />
+      </OnShow>
       {/* The receipt goes with its sale: clearing the sale takes the modal away. */}
       {sale ? (
-        <Receipt visible={activeModal === 'receipt'} sale={sale} onClose={closeModal} />
+        <OnShow shown={activeModal === 'receipt'}>
+          <Receipt visible={activeModal === 'receipt'} sale={sale} onClose={closeModal} />
+        </OnShow>
       ) : null}
     </>
   );

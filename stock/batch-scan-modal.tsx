@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { usePowerSync, useQuery } from '@powersync/react';
+import { usePowerSync } from '@powersync/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -11,6 +11,7 @@ import {
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { friendlyMessage } from '../core/friendly-message';
+import { useLiveQuery } from '../core/live-query';
 import type { ProductRow, ShopRow } from '../core/schema';
 import { shopQuery } from '../core/shop-query';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
@@ -68,9 +69,9 @@ export function BatchScanModal({ visible, onClose, catalog = appCatalog }: Batch
   const db = usePowerSync();
   const shopId = useAppStore((s) => s.authData?.shopId ?? null);
   const productsQuery = scanProductsQuery(shopId);
-  const products = useQuery<ProductRow>(productsQuery.sql, productsQuery.params).data;
+  const products = useLiveQuery<ProductRow>(productsQuery).data;
   const thisShop = shopQuery(shopId);
-  const shop = useQuery<ShopRow>(thisShop.sql, thisShop.params).data[0];
+  const shop = useLiveQuery<ShopRow>(thisShop).data[0];
   const listedOnline = shop?.store_enabled ? true : false;
 
   const { preparing, errorText, retry } = useCatalogReady(visible, catalog);

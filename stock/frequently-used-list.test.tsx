@@ -6,7 +6,7 @@ import { newId } from '../core/new-id';
 import { test } from '../test/database';
 import { plantRow } from '../test/fixtures';
 import { renderWithProviders } from '../test/render';
-import { frequentProductsQuery, type FrequentProduct } from './frequent-products';
+import { frequentProductsQuery, frequentRankQuery } from './frequent-products';
 import { FrequentlyUsedList } from './frequently-used-list';
 
 const SHOP = 'shop-1';
@@ -43,8 +43,8 @@ async function sell(
 }
 
 async function ranked(db: AbstractPowerSyncDatabase, shopId: string | null, limit?: number) {
-  const { sql, params } = frequentProductsQuery(shopId, limit);
-  const rows = await db.getAll<FrequentProduct>(sql, params);
+  const { sql, params } = frequentRankQuery(shopId, limit);
+  const rows = await db.getAll<{ id: string }>(sql, params);
   return rows.map((row) => row.id);
 }
 
@@ -143,7 +143,7 @@ describe('the frequently sold ranking', () => {
   test('gives the product row as it stands, with empty text for a missing emoji', async ({ db }) => {
     await plantProduct(db, 'p1', { name: 'Milk 500ml', price: 65, cost: 50, qty: 3, emoji: null });
     await sell(db, [['p1', 2]]);
-    const { sql, params } = frequentProductsQuery(SHOP);
+    const { sql, params } = frequentProductsQuery(SHOP, await ranked(db, SHOP));
     expect(await db.getAll(sql, params)).toEqual([
       { id: 'p1', name: 'Milk 500ml', price: 65, cost: 50, emoji: '', qty: 3 },
     ]);
@@ -178,6 +178,24 @@ describe('FrequentlyUsedList', () => {
 
     fireEvent.click(screen.getByTestId('stock.frequent.p2'));
     expect(onSelect).toHaveBeenCalledWith({ id: 'p2', name: 'Soap', price: 80, cost: 60, emoji: '', qty: 0 });
+  });
+
+  test('the cards follow their products at once, while the ranking is not worked out again for each sale', async ({ db }) => {
+    await plantProduct(db, 'p1', { name: 'Milk', price: 60 });
+    await plantProduct(db, 'p2', { name: 'Soap', price: 80 });
+    await sell(db, [['p1', 1]]);
+    const reads = vi.spyOn(db, 'getAll');
+    const rankings = () => reads.mock.calls.filter(([sql]) => sql === frequentRankQuery(SHOP).sql).length;
+    renderWithProviders(<FrequentlyUsedList shopId={SHOP} onSelect={vi.fn()} />, { db });
+    await screen.findByText('Milk');
+    expect(rankings()).toBe(1);
+
+    await sell(db, [['p2', 1]]);
+    await sell(db, [['p2', 1]]);
+    await db.execute('UPDATE products SET price = 65 WHERE id = ?', ['p1']);
+    await waitFor(() => expect(screen.getByText('Ksh 65')).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect([rankings(), screen.queryByText('Soap')]).toEqual([1, null]);
   });
 
   test('shows ten cards by default', async ({ db }) => {

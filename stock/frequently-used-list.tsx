@@ -1,10 +1,18 @@
-import { useQuery } from '@powersync/react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
+import { useLiveQuery } from '../core/live-query';
 import { Colors, Radius, Spacing } from '../core/theme';
 import { PressableScale } from '../ui/pressable-scale';
 import { Text } from '../ui/text';
-import { FREQUENT_PRODUCTS_LIMIT, frequentProductsQuery, type FrequentProduct } from './frequent-products';
+import {
+  FREQUENT_PRODUCTS_LIMIT,
+  frequentProductsQuery,
+  frequentRankQuery,
+  inRankOrder,
+  RERANK_MS,
+  shopHasSoldQuery,
+  type FrequentProduct,
+} from './frequent-products';
 
 export interface FrequentlyUsedListProps {
   /** The signed-in shop; without one the strip has no rows. */
@@ -22,8 +30,10 @@ export function FrequentlyUsedList({
   onSelect,
   limit = FREQUENT_PRODUCTS_LIMIT,
 }: FrequentlyUsedListProps) {
-  const { sql, params } = frequentProductsQuery(shopId, limit);
-  const { data: products } = useQuery<FrequentProduct>(sql, params);
+  const sold = useLiveQuery<{ sold: number }>(shopHasSoldQuery(shopId)).data[0]?.sold === 1;
+  const ranked = useLiveQuery<{ id: string }>(frequentRankQuery(sold ? shopId : null, limit), { everyMs: RERANK_MS }).data;
+  const cards = useLiveQuery<FrequentProduct>(frequentProductsQuery(shopId, ranked.map((row) => row.id))).data;
+  const products = inRankOrder(ranked, cards);
 
   if (products.length === 0) return null;
 

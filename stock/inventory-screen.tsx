@@ -1,5 +1,4 @@
 import { Feather } from '@expo/vector-icons';
-import { useQuery } from '@powersync/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 import { useAppStore, type ModalName } from '../core/app-store';
+import { useLiveQuery } from '../core/live-query';
 import type { OfferTimes } from '../core/offers';
 import type { CategoryRow, ProductRow } from '../core/schema';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
@@ -58,9 +58,9 @@ export function InventoryScreen() {
   const productsRead = inventoryProductsQuery(shopId);
   const offersRead = inventoryOffersQuery(shopId);
   const categoriesRead = inventoryCategoriesQuery(shopId);
-  const productsAnswer = useQuery<InventoryProductsRow>(productsRead.sql, productsRead.params);
-  const { data: offers } = useQuery<OfferTimes>(offersRead.sql, offersRead.params);
-  const { data: categoryRows } = useQuery<CategoryRow>(categoriesRead.sql, categoriesRead.params);
+  const productsAnswer = useLiveQuery<InventoryProductsRow>(productsRead);
+  const { data: offers } = useLiveQuery<OfferTimes>(offersRead);
+  const { data: categoryRows } = useLiveQuery<CategoryRow>(categoriesRead);
   const products = useMemo(() => inventoryProductsFrom(productsAnswer.data), [productsAnswer.data]);
   const categories = useMemo(() => sortedOptions(categoryRows), [categoryRows]);
 
@@ -68,7 +68,7 @@ export function InventoryScreen() {
   // by id; until that answers (and for a product gone meanwhile) the sheet stays closed.
   const [editingId, setEditingId] = useState<string | null>(null);
   const editedRead = editedProductQuery(shopId, editingId);
-  const { data: editedRows } = useQuery<ProductRow>(editedRead.sql, editedRead.params);
+  const { data: editedRows } = useLiveQuery<ProductRow>(editedRead);
   // Right after a tap the live query may still hold the product edited before.
   const edited = editedRows.find((row) => row.id === editingId) ?? null;
   const startEditing = useCallback((product: InventoryProduct) => setEditingId(product.id), []);

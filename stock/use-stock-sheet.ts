@@ -1,7 +1,7 @@
-import { useQuery } from '@powersync/react';
 import { useState } from 'react';
 import { useAppStore } from '../core/app-store';
 import { friendlyMessage } from '../core/friendly-message';
+import { useLiveQuery } from '../core/live-query';
 import { showAlert } from '../platform/dialogs';
 import { success } from '../ui/haptics';
 import { useSaving } from '../ui/use-saving';
@@ -16,8 +16,7 @@ import { sheetProductQuery, type Refusal, type SheetProduct } from './restock';
 export function useSheetProduct(visible: boolean, productId: string | null) {
   const shopId = useAppStore((s) => s.authData?.shopId ?? null);
   const userId = useAppStore((s) => s.authData?.shopUserId ?? null);
-  const { sql, params } = sheetProductQuery(shopId, visible ? productId : null);
-  const { data } = useQuery<SheetProduct>(sql, params);
+  const { data } = useLiveQuery<SheetProduct>(sheetProductQuery(shopId, visible ? productId : null));
   // A result of the previous product's query may still be in hand for a moment.
   const product = data.find((row) => row.id === productId) ?? null;
 

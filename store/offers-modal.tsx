@@ -1,10 +1,11 @@
 import { Feather } from '@expo/vector-icons';
-import { usePowerSync, useQuery } from '@powersync/react';
+import { usePowerSync } from '@powersync/react';
 import { useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
 import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
+import { useLiveQuery } from '../core/live-query';
 import type { OfferRow, ShopRow } from '../core/schema';
 import { Colors, Spacing } from '../core/theme';
 import { showAlert } from '../platform/dialogs';
@@ -37,10 +38,10 @@ export function OffersModal({ visible, onClose }: ModalProps) {
   const authData = useAppStore((s) => s.authData);
   const shopId = authData?.shopId;
   const queries = useMemo(() => offerQueries(shopId), [shopId]);
-  const offers = useQuery<OfferRow>(queries.offers.sql, queries.offers.params).data;
-  const viewRows = useQuery<OfferViewCount>(queries.views.sql, queries.views.params).data;
-  const shop = useQuery<Pick<ShopRow, 'id' | 'store_slug'>>(queries.shop.sql, queries.shop.params).data[0];
-  const products = useQuery<OfferProduct>(queries.products.sql, queries.products.params).data;
+  const offers = useLiveQuery<OfferRow>(queries.offers).data;
+  const viewRows = useLiveQuery<OfferViewCount>(queries.views).data;
+  const shop = useLiveQuery<Pick<ShopRow, 'id' | 'store_slug'>>(queries.shop).data[0];
+  const products = useLiveQuery<OfferProduct>(queries.products).data;
 
   const [view, setView] = useState<'list' | 'create'>('list');
   const [busyId, setBusyId] = useState<string | null>(null);

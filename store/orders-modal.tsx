@@ -1,8 +1,9 @@
 import { Feather } from '@expo/vector-icons';
-import { usePowerSync, useQuery } from '@powersync/react';
+import { usePowerSync } from '@powersync/react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
+import { useLiveQuery } from '../core/live-query';
 import { forgetRefusedOrderSteps, useRefusedOrderSteps } from '../core/refused-order-steps';
 import type { ModalProps } from '../core/feature-entry';
 import { friendlyMessage, TRY_AGAIN } from '../core/friendly-message';
@@ -40,10 +41,10 @@ export function IncomingOrdersModal({ visible, onClose }: ModalProps) {
   const authData = useAppStore((s) => s.authData);
   const shopId = authData?.shopId;
   const queries = useMemo(() => orderQueries(shopId), [shopId]);
-  const ordersQuery = useQuery<OrderRow>(queries.orders.sql, queries.orders.params);
-  const linesQuery = useQuery<OrderLineRow>(queries.lines.sql, queries.lines.params);
-  const settingsQuery = useQuery<ShopSettingsRow>(queries.settings.sql, queries.settings.params);
-  const customersQuery = useQuery<CustomerRow>(queries.customers.sql, queries.customers.params);
+  const ordersQuery = useLiveQuery<OrderRow>(queries.orders);
+  const linesQuery = useLiveQuery<OrderLineRow>(queries.lines);
+  const settingsQuery = useLiveQuery<ShopSettingsRow>(queries.settings);
+  const customersQuery = useLiveQuery<CustomerRow>(queries.customers);
   const orders = ordersQuery.data;
   const lines = linesQuery.data;
   const settings = settingsQuery.data[0];

@@ -68,8 +68,11 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
     return { customer, sales, payments };
   });
   const detailBare = await sample(runs, async () => [
-    await db.getAll('SELECT id, at, total, payment_method, is_credit FROM sales WHERE customer_id = ?', [busiest.customer_id]),
-    await db.getAll('SELECT id, amount, type, method, note, recorded_at FROM debt_payments WHERE customer_id = ?', [busiest.customer_id]),
+    await db.getAll('SELECT id, at, total, payment_method, is_credit FROM sales WHERE shop_id = ? AND customer_id = ?', [SHOP, busiest.customer_id]),
+    await db.getAll('SELECT id, amount, type, method, note, recorded_at FROM debt_payments WHERE shop_id = ? AND customer_id = ?', [
+      SHOP,
+      busiest.customer_id,
+    ]),
   ]);
   const { customers, counts, paid } = tab.result;
   return {
@@ -86,7 +89,7 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
         operation: "a customer's history reads",
         value: detail.ms,
         unit: 'ms',
-        baseline: { label: 'bare SELECTs by customer', value: detailBare.ms },
+        baseline: { label: 'bare SELECTs by shop and customer', value: detailBare.ms },
         goal: READ_GOAL,
         note: `${detail.result.sales.length} sales, ${detail.result.payments.length} entries`,
       },
@@ -101,7 +104,7 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
  * does) breaks the compiler that loads the modules imported after it. It stays for the rest of the
  * process, so this runs after everything that talks to the network.
  */
-function installDocument(): void {
+export function installDocument(): void {
   const { JSDOM } = createRequire(import.meta.url)('jsdom');
   const { window } = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true });
   const names = [

@@ -1,11 +1,26 @@
-// The money figures of the dashboard, the finance tab and the reports tab, beside a plain SQL
-// aggregate of the same figures written here without any of the app's code. Once, the same
-// figures from reading every row the screens would need and summing in memory, to show what the
-// aggregates save. Each answer is checked against the in-memory rule before it is timed.
+// The dashboard, the finance tab and the reports tab as each opens: every live query the tab runs
+// and what it makes of their rows, beside the same work written here by hand as plain SQL without
+// any of the app's code. The periods are the big shop's own: "now" is its newest sale. Once, the
+// same figures from reading every row the screens would need and summing in memory, to show what
+// the aggregates save. Each tab's figures are checked against the in-memory rule before they are
+// timed, also with another shop's sale on the device.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
+import { ACTIVE_STATUSES } from '../../core/order-status';
 import type { DebtPaymentRow, ExpenseRow, ProductRow, SaleLineRow, SaleRow } from '../../core/schema';
-import { computeFigures, grossMargin, joinLines, stockValue, topProducts } from '../../figures/figures';
-import { getFigures, getReportFigures, getTopProducts } from '../../figures/figures-sql';
+import type { LiveQuery } from '../../core/shop-rows';
+import {
+  activityItems,
+  dashboardQueries,
+  orderCounts,
+  recentSales,
+  stockAlerts,
+  type RecentSaleRow,
+  type RepaymentRow,
+  type StockAlertsRow,
+} from '../../figures/dashboard';
+import { type BusinessFigures, computeFigures, grossMargin, joinLines, stockValue, topProducts } from '../../figures/figures';
+import { figuresFromRow, type FiguresRow, liveRange, reportFromRows, reportQuery, type ReportRow } from '../../figures/figures-sql';
+import { financeQueries, type TransactionItem, TX_WINDOW } from '../../figures/finance';
 import { getRange, type PeriodRange } from '../../figures/periods';
 import {
   activeProductsQuery,
@@ -15,9 +30,8 @@ import {
   saleLinesQuery,
   salesQuery,
 } from '../../figures/queries';
-import type { LiveQuery } from '../../core/shop-rows';
-import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
-import { sample, type Figure } from './measure';
+import { BIG_SHOP_ID as SHOP, lastSaleAt } from '../make-big-shop';
+import { sample, type Figure, type Goal } from './measure';
 
 const read = <T>(db: AbstractPowerSyncDatabase, query: LiveQuery) => db.getAll<T>(query.sql, query.params);
 
@@ -34,7 +48,39 @@ async function readAll(db: AbstractPowerSyncDatabase) {
   return { sales: joinLines(sales, lines), expenses, debtPayments, products };
 }
 
-async function byHand(db: AbstractPowerSyncDatabase, range?: PeriodRange) {
+/** The dashboard as it opens: its five live queries at once, and the figures, alerts and list. */
+async function dashboardTab(db: AbstractPowerSyncDatabase, range: PeriodRange) {
+  const queries = dashboardQueries(SHOP, liveRange(range, false));
+  const [figures, sales, repayments, alerts, orders] = await Promise.all([
+    read<FiguresRow>(db, queries.figures),
+    read<RecentSaleRow>(db, queries.sales),
+    read<RepaymentRow>(db, queries.repayments),
+    read<StockAlertsRow>(db, queries.alerts),
+    read<{ status: string | null }>(db, queries.orders),
+  ]);
+  return {
+    figures: figuresFromRow(figures[0]),
+    activity: activityItems(recentSales(sales), repayments, range),
+    alerts: stockAlerts(alerts[0]),
+    orders: orderCounts(orders),
+  };
+}
+
+async function financeTab(db: AbstractPowerSyncDatabase) {
+  const queries = financeQueries(SHOP, TX_WINDOW);
+  const [figures, transactions] = await Promise.all([
+    read<FiguresRow>(db, queries.figures),
+    read<TransactionItem>(db, queries.transactions),
+  ]);
+  return { figures: figuresFromRow(figures[0]), transactions };
+}
+
+async function reportsTab(db: AbstractPowerSyncDatabase) {
+  return reportFromRows(await read<ReportRow>(db, reportQuery(SHOP)));
+}
+
+/** The figures written by hand: a join of the lines to the shop's sales, sums over the rest. */
+function figuresByHand(db: AbstractPowerSyncDatabase, range?: PeriodRange) {
   const [start, end] = range ? [range.start, range.end] : [-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
   const span = [SHOP, start, end];
   return db.get(
@@ -50,74 +96,124 @@ async function byHand(db: AbstractPowerSyncDatabase, range?: PeriodRange) {
   );
 }
 
-async function byHandReports(db: AbstractPowerSyncDatabase) {
-  const figures = await byHand(db);
-  const top = await db.getAll(
-    `SELECT l.product_name, sum(l.qty * l.unit_price) AS revenue, sum(l.qty) AS units
-       FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.shop_id = ?
-      GROUP BY l.product_name ORDER BY revenue DESC LIMIT 5`,
-    [SHOP],
-  );
-  const products = await db.get(
-    `SELECT count(*), avg(CASE WHEN price > 0 THEN (price - cost) * 100.0 / price ELSE 0 END), sum(cost * qty)
-       FROM products WHERE shop_id = ? AND active = 1`,
-    [SHOP],
-  );
-  return { figures, top, products };
+async function dashboardByHand(db: AbstractPowerSyncDatabase, range: PeriodRange) {
+  const statuses = [...ACTIVE_STATUSES];
+  return Promise.all([
+    figuresByHand(db, range),
+    db.getAll(
+      `SELECT s.*, (SELECT json_group_array(json_object('product_name', product_name, 'qty', qty, 'unit_price', unit_price))
+                      FROM sale_lines WHERE sale_id = s.id) AS lines
+         FROM sales s WHERE shop_id = ? AND at >= ? ORDER BY at DESC LIMIT 8`,
+      [SHOP, range.start],
+    ),
+    db.getAll(
+      `SELECT p.*, c.name FROM debt_payments p LEFT JOIN customers c ON c.id = p.customer_id
+        WHERE p.shop_id = ? AND p.type = 'payment' AND p.recorded_at >= ? ORDER BY p.recorded_at DESC LIMIT 8`,
+      [SHOP, range.start],
+    ),
+    db.get(
+      `SELECT sum(qty = 0), sum(qty > 0 AND qty <= low) FROM products WHERE shop_id = ? AND active = 1`,
+      [SHOP],
+    ),
+    db.getAll(`SELECT * FROM orders WHERE shop_id = ? AND status IN (${statuses.map(() => '?').join(', ')})`, [SHOP, ...statuses]),
+  ]);
 }
 
-const TAB_GOAL = { under: 50, ratio: 3 };
+async function reportsByHand(db: AbstractPowerSyncDatabase) {
+  return Promise.all([
+    figuresByHand(db),
+    db.getAll(
+      `SELECT l.product_name, sum(l.qty * l.unit_price) AS revenue, sum(l.qty) AS units
+         FROM sale_lines l JOIN sales s ON s.id = l.sale_id WHERE s.shop_id = ?
+        GROUP BY l.product_name ORDER BY revenue DESC LIMIT 5`,
+      [SHOP],
+    ),
+    db.get(
+      `SELECT count(*), avg(CASE WHEN price > 0 THEN (price - cost) * 100.0 / price ELSE 0 END), sum(cost * qty)
+         FROM products WHERE shop_id = ? AND active = 1`,
+      [SHOP],
+    ),
+  ]);
+}
 
-export async function benchFigures(db: AbstractPowerSyncDatabase, runs: number): Promise<Figure[]> {
-  const { last } = await db.get<{ last: number }>('SELECT max(at) AS last FROM sales WHERE shop_id = ?', [SHOP]);
-  const now = last + 3_600_000;
+function same(figures: BusinessFigures, expected: BusinessFigures, what: string): void {
+  for (const [key, value] of Object.entries(expected)) {
+    const got = figures[key as keyof BusinessFigures];
+    if (Math.abs(got - value) > 1e-6 * Math.max(1, Math.abs(value))) throw new Error(`${what}: ${key} is ${got}, the rule says ${value}`);
+  }
+}
+
+const DAY_GOAL: Goal = { under: 50 };
+const YEAR_GOAL: Goal = { under: 100 };
+
+export async function benchFigures(db: AbstractPowerSyncDatabase, scale: number, runs: number): Promise<Figure[]> {
+  const now = lastSaleAt(scale);
   const figures: Figure[] = [];
-  const tab = (operation: string, app: number, hand: number) =>
-    figures.push({ operation, value: app, unit: 'ms', baseline: { label: 'SQL aggregate by hand', value: hand }, goal: TAB_GOAL });
+  const tab = (operation: string, app: number, hand: number, goal: Goal, note?: string) =>
+    figures.push({ operation, value: app, unit: 'ms', baseline: { label: 'the same reads by hand', value: hand }, goal, note });
 
   const rows = await sample(2, () => readAll(db), 1);
-  const inMemory = await sample(2, () => {
-    const all = rows.result;
-    return { figures: computeFigures(all), margin: grossMargin(all.sales, all.products), top: topProducts(all.sales), stock: stockValue(all.products) };
-  }, 1);
+  const all = rows.result;
+  const inMemory = await sample(2, () => ({
+    figures: computeFigures(all),
+    margin: grossMargin(all.sales, all.products),
+    top: topProducts(all.sales),
+    stock: stockValue(all.products),
+  }), 1);
 
   for (const period of ['today', 'month', 'year'] as const) {
     const range = getRange(period, undefined, undefined, now);
-    const app = await sample(runs, () => getFigures(db, SHOP, range));
-    const hand = await sample(runs, () => byHand(db, range));
-    if (Math.abs(computeFigures({ ...rows.result, range }).revenue - app.result.revenue) > 1e-6) throw new Error(`dashboard ${period} disagrees`);
-    tab(`dashboard figures, ${period}`, app.ms, hand.ms);
+    const app = await sample(runs, () => dashboardTab(db, range));
+    const hand = await sample(runs, () => dashboardByHand(db, range));
+    // The live queries hold the period open at its end (figures-sql.ts), so the rule is given the same.
+    same(app.result.figures, computeFigures({ ...all, range: liveRange(range, false) }), `dashboard ${period}`);
+    tab(`dashboard tab, ${period}`, app.ms, hand.ms, period === 'year' ? YEAR_GOAL : DAY_GOAL, `${app.result.figures.salesCount} sales in the period`);
   }
 
-  const finance = await sample(runs, () => getFigures(db, SHOP));
-  const financeHand = await sample(runs, () => byHand(db));
-  if (Math.abs(inMemory.result.figures.netProfit - finance.result.netProfit) > 1e-6) throw new Error('finance disagrees');
-  tab('finance figures, all time', finance.ms, financeHand.ms);
-
-  const reportsOf = async () => ({ report: await getReportFigures(db, SHOP), top: await getTopProducts(db, SHOP) });
-  const reports = await sample(runs, reportsOf);
-  const reportsHand = await sample(runs, () => byHandReports(db));
-  if (Math.abs(inMemory.result.margin - reports.result.report.grossMargin) > 1e-6) throw new Error('reports disagree');
-  tab('reports figures', reports.ms, reportsHand.ms);
+  const checkFinance = (result: Awaited<ReturnType<typeof financeTab>>, what: string) =>
+    same(result.figures, inMemory.result.figures, what);
+  const checkReports = (result: Awaited<ReturnType<typeof reportsTab>>, what: string) => {
+    same(result.figures, { ...inMemory.result.figures, deniCollected: 0 }, what);
+    if (Math.abs(result.grossMargin - inMemory.result.margin) > 1e-6) throw new Error(`${what}: the margin disagrees`);
+    if (JSON.stringify(result.top.map((p) => p.name)) !== JSON.stringify(inMemory.result.top.map((p) => p.name))) {
+      throw new Error(`${what}: the best sellers disagree`);
+    }
+  };
+  const finance = await sample(runs, () => financeTab(db));
+  const financeHand = await sample(runs, () => figuresByHand(db));
+  checkFinance(finance.result, 'finance');
+  tab('finance tab', finance.ms, financeHand.ms, { under: 50 });
+  const reports = await sample(runs, () => reportsTab(db));
+  const reportsHand = await sample(runs, () => reportsByHand(db));
+  checkReports(reports.result, 'reports');
+  tab('reports tab', reports.ms, reportsHand.ms, { under: 100 });
 
   figures.push({
     operation: 'finance figures from whole-table reads',
     value: rows.ms + inMemory.ms,
     unit: 'ms',
-    baseline: { label: 'the app\'s aggregate', value: finance.ms },
+    baseline: { label: "the app's finance tab", value: finance.ms },
     note: 'what the aggregates save',
   });
 
-  // The whole-history figures read the line indexes straight through only while the device holds
-  // this shop's sales alone; one sale of another shop sends them back to looking up each sale's
-  // lines. The sale is taken out again so later measurements see the shop as it was.
-  await db.execute('INSERT INTO sales (id, shop_id, total, at) VALUES (?, ?, ?, ?)', ['bench-other-sale', 'other-shop', 1, last]);
-  const financeBeside = await sample(runs, () => getFigures(db, SHOP));
-  if (Math.abs(finance.result.netProfit - financeBeside.result.netProfit) > 1e-6) throw new Error('finance beside another shop disagrees');
-  const reportsBeside = await sample(runs, reportsOf);
-  if (JSON.stringify(reportsBeside.result.top) !== JSON.stringify(reports.result.top)) throw new Error('top beside another shop disagrees');
-  tab('finance figures, 2 shops on the device', financeBeside.ms, financeHand.ms);
-  tab('reports figures, 2 shops on the device', reportsBeside.ms, reportsHand.ms);
-  await db.execute('DELETE FROM sales WHERE id = ?', ['bench-other-sale']);
+  // The whole-history figures read the line indexes straight through while the device holds this
+  // shop's sales alone; a sale of another shop, with a line, is stepped over. It is taken out again
+  // so later measurements see the shop as it was.
+  await db.writeTransaction(async (tx) => {
+    await tx.execute('INSERT INTO sales (id, shop_id, total, at) VALUES (?, ?, ?, ?)', ['bench-other-sale', 'other-shop', 1, now]);
+    await tx.execute('INSERT INTO sale_lines (id, sale_id, product_name, qty, unit_price, unit_cost) VALUES (?, ?, ?, ?, ?, ?)', [
+      'bench-other-line', 'bench-other-sale', 'Product 1', 1000, 1000, 900,
+    ]);
+  });
+  const financeBeside = await sample(runs, () => financeTab(db));
+  checkFinance(financeBeside.result, 'finance beside another shop');
+  const reportsBeside = await sample(runs, () => reportsTab(db));
+  checkReports(reportsBeside.result, 'reports beside another shop');
+  tab('finance tab, 2 shops on the device', financeBeside.ms, financeHand.ms, { under: 50 });
+  tab('reports tab, 2 shops on the device', reportsBeside.ms, reportsHand.ms, { under: 100 });
+  await db.writeTransaction(async (tx) => {
+    await tx.execute('DELETE FROM sale_lines WHERE id = ?', ['bench-other-line']);
+    await tx.execute('DELETE FROM sales WHERE id = ?', ['bench-other-sale']);
+  });
   return figures;
 }

@@ -10,9 +10,12 @@
 // vite-node with the test config, which resolves the platform modules to the forms tests use.
 import '../../test/node-globals';
 import { benchBundles } from './bundles';
+import { benchCheckoutAnswer } from './checkout-answer';
 import { benchCustomerDraws, benchCustomers } from './customers';
+import { benchListDraws } from './list-draws';
 import { benchFigures } from './figures';
 import { formatTable, type Figure } from './measure';
+import { benchNodeMemory } from './memory';
 import { benchSale } from './sale';
 import { benchCatalog, benchInventoryLive, benchProductSearch } from './search';
 import { benchStockWrites } from './stock-writes';
@@ -55,12 +58,16 @@ async function main(): Promise<void> {
   const customers = await benchCustomers(db, runs(60));
   figures.push(...customers.figures);
   step('figures');
-  figures.push(...(await benchFigures(db, runs(21))));
+  figures.push(...(await benchFigures(db, scale, runs(21))));
   step('sale');
   figures.push(...(await benchSale(db, runs(200))));
+  step('the checkout after a sale, with each figures tab under it');
+  figures.push(...(await benchCheckoutAnswer(db, scale, runs(15))));
   step('stock writes');
   figures.push(...(await benchStockWrites(db, runs(200))));
   await db.close();
+  step('the app\'s memory with the shop loaded, in a process of its own');
+  figures.push(await benchNodeMemory(scale));
 
   step('upload of a sale, and two phones agreeing (PostgreSQL server)');
   figures.push(...(await benchUpload(runs(40))));
@@ -81,6 +88,8 @@ async function main(): Promise<void> {
   figures.push(await benchWebStartEmpty(runs(7)));
   step('customer screen draws');
   figures.push(...(await benchCustomerDraws(customers.rows, runs(60))));
+  step('the lists drawn again as the seller types, in a process of their own');
+  figures.push(...(await benchListDraws(scale, runs(30))));
 
   console.log(
     `\nBig shop at size ${scale}: ${size.products} products, ${size.customers} customers, ${size.sales} sales, ` +

@@ -1,5 +1,7 @@
 // Timing and the table every benchmark module hands its figures to.
+import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
 
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -23,6 +25,18 @@ export async function sample<T>(runs: number, run: () => T | Promise<T>, warmUp 
     times.push(performance.now() - start);
   }
   return { ms: median(times), result };
+}
+
+/**
+ * Runs a benchmark script (a path from the project's root) in a Node process of its own, as the
+ * benchmark itself runs, and gives back the JSON of the last line it printed: for measurements
+ * that the benchmark's own process would disturb or be disturbed by.
+ */
+export async function inOwnProcess<T>(script: string, args: string[]): Promise<T> {
+  const { stdout } = await promisify(execFile)('npx', ['vite-node', '--config', 'vitest.config.ts', script, ...args], {
+    maxBuffer: 2 ** 24,
+  });
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as T;
 }
 
 export type Unit = 'ms' | 'MB' | 'ops';

@@ -1,7 +1,8 @@
 // The write of a 10-line sale, beside the bare SQL statements such a sale has to run. "Bare, one
 // by one" runs every read and write as its own statement with the arithmetic left to SQL; "bare,
 // grouped" sends the same statements the way saveSale does (the lines' reads in one query each,
-// the writes as one batch each), so it is the floor saveSale is held to.
+// the writes as one batch each), so it is the floor saveSale is held to. Each of the three is run
+// once first and checked for what it wrote.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { saveSale, type SaleLineInput } from '../../selling/record-sale';
 import { BIG_SELLER_ID, BIG_SHOP_ID } from '../make-big-shop';
@@ -17,9 +18,9 @@ const SALE_INSERT = `INSERT INTO sales (id, shop_id, sold_by, customer_id, total
 const LINE_INSERT = `INSERT INTO sale_lines (id, sale_id, product_id, product_name, qty, unit_price, unit_cost)
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
-async function bareOneByOne(db: AbstractPowerSyncDatabase, lines: SaleLineInput[]) {
+async function bareOneByOne(db: AbstractPowerSyncDatabase, lines: SaleLineInput[]): Promise<string> {
+  const saleId = nextId('sale');
   await db.writeTransaction(async (tx) => {
-    const saleId = nextId('sale');
     await tx.execute(SALE_INSERT, [saleId, BIG_SHOP_ID, BIG_SELLER_ID, 100, LINES, Date.now()]);
     for (const line of lines) {
       const batches = await tx.getAll<{ id: string }>(
@@ -35,11 +36,12 @@ async function bareOneByOne(db: AbstractPowerSyncDatabase, lines: SaleLineInput[
       await tx.execute('UPDATE products SET qty = max(0, qty - ?) WHERE id = ?', [line.qty, line.productId]);
     }
   });
+  return saleId;
 }
 
-async function bareGrouped(db: AbstractPowerSyncDatabase, lines: SaleLineInput[]) {
+async function bareGrouped(db: AbstractPowerSyncDatabase, lines: SaleLineInput[]): Promise<string> {
+  const saleId = nextId('sale');
   await db.writeTransaction(async (tx) => {
-    const saleId = nextId('sale');
     const ids = lines.map((line) => line.productId);
     const inList = ids.map(() => '?').join(', ');
     await tx.execute(SALE_INSERT, [saleId, BIG_SHOP_ID, BIG_SELLER_ID, 100, LINES, Date.now()]);
@@ -61,6 +63,40 @@ async function bareGrouped(db: AbstractPowerSyncDatabase, lines: SaleLineInput[]
     );
     await tx.executeBatch('UPDATE products SET qty = max(0, qty - ?) WHERE id = ?', lines.map((line) => [line.qty, line.productId]));
   });
+  return saleId;
+}
+
+/**
+ * Runs one sale through `write` and checks what it wrote: the sale with its total, a line per
+ * line given, each product's stock down by what was sold (never below 0), the batches down by as
+ * much as they held, and the sale waiting in the upload queue. A timing of a write that wrote
+ * something else would mean nothing.
+ */
+async function checkSaleWrite(db: AbstractPowerSyncDatabase, what: string, lines: SaleLineInput[], write: () => Promise<string>) {
+  const ids = lines.map((line) => line.productId);
+  const inList = ids.map(() => '?').join(', ');
+  const stock = () => db.getAll<{ id: string; qty: number; held: number }>(
+    `SELECT p.id, p.qty, (SELECT total(qty_remaining) FROM stock_batches b WHERE b.product_id = p.id) AS held
+       FROM products p WHERE p.id IN (${inList})`,
+    ids,
+  );
+  const queued = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM ps_crud')).n;
+  const before = new Map((await stock()).map((row) => [row.id, row]));
+  const queuedBefore = await queued();
+  const saleId = await write();
+  const sale = await db.getOptional<{ shop_id: string; total: number }>('SELECT shop_id, total FROM sales WHERE id = ?', [saleId]);
+  const { n: lineCount } = await db.get<{ n: number }>('SELECT count(*) AS n FROM sale_lines WHERE sale_id = ?', [saleId]);
+  const problems: string[] = [];
+  if (sale?.shop_id !== BIG_SHOP_ID) problems.push('no sale of the shop');
+  if (lineCount !== lines.length) problems.push(`${lineCount} lines for ${lines.length}`);
+  for (const after of await stock()) {
+    const sold = lines.filter((line) => line.productId === after.id).reduce((sum, line) => sum + line.qty, 0);
+    const was = before.get(after.id)!;
+    if (after.qty !== Math.max(0, was.qty - sold)) problems.push(`${after.id} holds ${after.qty}, not ${Math.max(0, was.qty - sold)}`);
+    if (was.held > 0 && !(after.held < was.held)) problems.push(`${after.id}'s batches were not taken from`);
+  }
+  if (!((await queued()) > queuedBefore)) problems.push('nothing waits in the upload queue');
+  if (problems.length > 0) throw new Error(`${what} wrote the wrong rows: ${problems.join('; ')}`);
 }
 
 export async function benchSale(db: AbstractPowerSyncDatabase, runs: number): Promise<Figure[]> {
@@ -85,23 +121,32 @@ export async function benchSale(db: AbstractPowerSyncDatabase, runs: number): Pr
       return { productId: product.id, name: product.name, qty: 1 + (cursor % 3), unitPrice: product.price };
     });
 
+  const record = (lines: SaleLineInput[]) =>
+    saveSale(db, {
+      shopId: BIG_SHOP_ID,
+      soldBy: BIG_SELLER_ID,
+      shopName: 'Big Shop',
+      lines,
+      paymentMethod: 'cash',
+      customerId: null,
+      mpesaRef: '',
+      mpesaStatus: '',
+    });
+  for (const [what, write] of [
+    ['saveSale', async (lines: SaleLineInput[]) => (await record(lines)).id],
+    ['the bare statements one by one', (lines: SaleLineInput[]) => bareOneByOne(db, lines)],
+    ['the bare statements grouped', (lines: SaleLineInput[]) => bareGrouped(db, lines)],
+  ] as const) {
+    const lines = saleLines();
+    await checkSaleWrite(db, what, lines, () => write(lines));
+  }
+
   const warmUp = Math.max(2, Math.floor(runs / 10));
   const times = { saveSale: [] as number[], oneByOne: [] as number[], grouped: [] as number[] };
   for (let run = 0; run < warmUp + runs; run++) {
     // Interleaved, so the three see the same database as it grows.
     const took = {
-      saveSale: await timeOnce(() =>
-        saveSale(db, {
-          shopId: BIG_SHOP_ID,
-          soldBy: BIG_SELLER_ID,
-          shopName: 'Big Shop',
-          lines: saleLines(),
-          paymentMethod: 'cash',
-          customerId: null,
-          mpesaRef: '',
-          mpesaStatus: '',
-        }),
-      ),
+      saveSale: await timeOnce(() => record(saleLines())),
       oneByOne: await timeOnce(() => bareOneByOne(db, saleLines())),
       grouped: await timeOnce(() => bareGrouped(db, saleLines())),
     };

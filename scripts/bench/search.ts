@@ -4,11 +4,12 @@ import { performance } from 'node:perf_hooks';
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import type { PackedRows } from '../../core/packed-rows';
 import * as nodeCatalog from '../../platform/catalog/index.node';
-import { matchingProducts } from '../../selling/cart';
+import { EMPTY_CART, matchingProducts, scanToCart } from '../../selling/cart';
 import { checkoutProductsFrom, checkoutQueries } from '../../selling/checkout';
 import { createCatalogStore } from '../../stock/catalog-store';
+import { frequentProductsQuery, frequentRankQuery, inRankOrder, RERANK_MS, type FrequentProduct } from '../../stock/frequent-products';
 import { filterProducts, inventoryProductsFrom, inventoryProductsQuery, NO_FILTERS, type InventoryProductsRow } from '../../stock/inventory';
-import { BIG_SHOP_ID as SHOP } from '../make-big-shop';
+import { barcodeAt, BIG_SHOP_ID as SHOP } from '../make-big-shop';
 import { median, sample, timeOnce, type Figure } from './measure';
 
 const LOOKUP_GOAL = { under: 20, ratio: 3 };
@@ -57,9 +58,11 @@ export async function benchCatalog(runs: number): Promise<Figure[]> {
     (query) => store.searchCatalog(query),
     (query) => {
       const words = query.split(' ').filter(Boolean);
-      return bare.query(`SELECT barcode, name, vat FROM catalog WHERE ${words.map(() => 'name_lc LIKE ?').join(' AND ')} LIMIT 50`, [
-        ...words.map((word) => `%${word}%`),
-      ]);
+      return bare.query(
+        `SELECT barcode, name, vat FROM catalog WHERE ${words.map(() => 'name_lc LIKE ?').join(' AND ')}
+          ORDER BY substr(name_lc, 1, length(?)) <> ?, length(name) LIMIT 50`,
+        [...words.map((word) => `%${word}%`), query, query],
+      );
     },
   );
   return [
@@ -75,7 +78,7 @@ export async function benchCatalog(runs: number): Promise<Figure[]> {
       operation: 'catalogue name search',
       value: searches.app,
       unit: 'ms',
-      baseline: { label: 'bare SELECT, same LIKEs, unranked', value: searches.bare },
+      baseline: { label: 'bare SELECT, same LIKEs and ranking', value: searches.bare },
       goal: LOOKUP_GOAL,
     },
   ];
@@ -97,13 +100,33 @@ export async function benchProductSearch(db: AbstractPowerSyncDatabase, runs: nu
   const rawRead = await sample(runs, () => db.getAll('SELECT id, data FROM ps_data__products'));
   push('checkout products read (live query)', held.ms, 'bare SELECT of the stored rows', rawRead.ms, `${held.result.length} products`);
 
+  // The floor of a keystroke: one pass over the same names in memory, written out by hand.
+  const byHand = <P extends { name: string | null }>(products: readonly P[], search: string) => {
+    const wanted = search.toLowerCase();
+    const found: P[] = [];
+    for (const product of products) if (product.name !== null && product.name.toLowerCase().includes(wanted)) found.push(product);
+    return found;
+  };
   const typed = ['p', 'pr', 'pro', 'product 1', 'product 12', 'zzz'];
   const keystrokes = await paired(
     Array.from({ length: runs }, (_, i) => typed[i % typed.length]),
     (search) => matchingProducts(held.result, search),
-    (search) => db.getAll('SELECT * FROM products WHERE shop_id = ? AND active = 1 AND name LIKE ?', [SHOP, `%${search}%`]),
+    (search) => byHand(held.result, search),
   );
-  push('checkout product search, a keystroke', keystrokes.app, 'bare SELECT ... LIKE', keystrokes.bare);
+  push('checkout product search, a keystroke', keystrokes.app, 'a loop over the names by hand', keystrokes.bare);
+
+  // A scanned code looked up among the products the checkout holds, as the scanner hands it over;
+  // one in ten is a code the shop does not stock.
+  const codes = Array.from({ length: runs * 10 }, (_, i) => (i % 10 === 9 ? '0000000000000' : barcodeAt((i * 7919) % held.result.length)));
+  const scans = await paired(
+    codes,
+    (code) => scanToCart(EMPTY_CART, held.result, code),
+    (code) => {
+      for (const product of held.result) if (product.barcode === code) return product;
+      return undefined;
+    },
+  );
+  push('checkout barcode lookup, a scan', scans.app, 'a loop over the barcodes by hand', scans.bare);
 
   const inventory = inventoryProductsQuery(SHOP);
   const list = await sample(runs, async () => inventoryProductsFrom(await db.getAll<InventoryProductsRow>(inventory.sql, inventory.params)));
@@ -113,9 +136,34 @@ export async function benchProductSearch(db: AbstractPowerSyncDatabase, runs: nu
   const inventorySearch = await paired(
     Array.from({ length: runs }, (_, i) => typed[i % typed.length]),
     (search) => filterProducts(list.result, { ...NO_FILTERS, search }),
-    (search) => db.getAll(`SELECT ${INVENTORY_COLUMNS_SQL} FROM products WHERE shop_id = ? AND active = 1 AND name LIKE ?`, [SHOP, `%${search}%`]),
+    (search) => byHand(list.result, search),
   );
-  push('inventory search, a keystroke', inventorySearch.app, 'bare SELECT ... LIKE', inventorySearch.bare);
+  push('inventory search, a keystroke', inventorySearch.app, 'a loop over the names by hand', inventorySearch.bare);
+
+  // The strip above both lists: its ranking, then its cards' columns.
+  const rank = frequentRankQuery(SHOP);
+  const strip = await sample(Math.min(runs, 11), async () => {
+    const ranked = await db.getAll<{ id: string }>(rank.sql, rank.params);
+    const cards = frequentProductsQuery(SHOP, ranked.map((row) => row.id));
+    return inRankOrder(ranked, await db.getAll<FrequentProduct>(cards.sql, cards.params));
+  });
+  const stripByHand = await sample(3, () =>
+    db.getAll<{ id: string }>(
+      `SELECT p.id FROM sale_lines l JOIN sales s ON s.id = l.sale_id JOIN products p ON p.id = l.product_id
+        WHERE s.shop_id = ? AND p.active = 1 GROUP BY p.id ORDER BY count(*) DESC, p.name LIMIT 10`,
+      [SHOP],
+    ),
+  );
+  if (strip.result.map((card) => card.id).join() !== stripByHand.result.map((row) => row.id).join()) {
+    throw new Error('the frequently sold strip disagrees with the lines counted by hand');
+  }
+  figures.push({
+    operation: 'frequently sold strip, ranked and read',
+    value: strip.ms,
+    unit: 'ms',
+    baseline: { label: 'the lines joined to their sales by hand', value: stripByHand.ms },
+    note: `ranked again at most once in ${RERANK_MS / 1000} s, so no sale waits for it; the cards follow each change`,
+  });
   return figures;
 }
 
@@ -152,6 +200,11 @@ export async function benchInventoryLive(db: AbstractPowerSyncDatabase, runs: nu
   }
   controller.abort();
   await counting;
+  // Stamped with today's clock, these sales would fall in the shop's own periods measured later.
+  await db.writeTransaction(async (tx) => {
+    await tx.execute("DELETE FROM sale_lines WHERE id LIKE 'bench-live-line-%'");
+    await tx.execute("DELETE FROM sales WHERE id LIKE 'bench-live-%'");
+  });
   const read = await sample(runs, async () => inventoryProductsFrom(await db.getAll<InventoryProductsRow>(sql, params)));
   return [
     {

@@ -1,5 +1,5 @@
 // The restock and write-off saves and the read both sheets show their product from, each beside
-// the bare statements it runs.
+// the bare statements it runs. Each write is run once first and checked for what it wrote.
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
 import { saveRestock, sheetProductQuery } from '../../stock/restock';
 import { saveWriteOff } from '../../stock/write-off';
@@ -47,25 +47,49 @@ async function bareWriteOff(db: AbstractPowerSyncDatabase, productId: string, no
   });
 }
 
+/**
+ * Runs one write through `write` and checks what it wrote: the product's stock moved by `delta`,
+ * one more stock adjustment of the product, and the change waiting in the upload queue.
+ */
+async function checkStockWrite(db: AbstractPowerSyncDatabase, what: string, productId: string, delta: number, write: () => Promise<unknown>) {
+  const state = () =>
+    db.get<{ qty: number; adjustments: number; queued: number }>(
+      `SELECT (SELECT qty FROM products WHERE id = ?) AS qty,
+              (SELECT count(*) FROM stock_adjustments WHERE product_id = ?) AS adjustments,
+              (SELECT count(*) FROM ps_crud) AS queued`,
+      [productId, productId],
+    );
+  const before = await state();
+  await write();
+  const after = await state();
+  const problems: string[] = [];
+  if (after.qty !== Math.max(0, before.qty + delta)) problems.push(`stock ${after.qty}, not ${Math.max(0, before.qty + delta)}`);
+  if (after.adjustments !== before.adjustments + 1) problems.push('no stock adjustment');
+  if (!(after.queued > before.queued)) problems.push('nothing waits in the upload queue');
+  if (problems.length > 0) throw new Error(`${what} wrote the wrong rows: ${problems.join('; ')}`);
+}
+
 export async function benchStockWrites(db: AbstractPowerSyncDatabase, runs: number): Promise<Figure[]> {
   const products = await db.getAll<{ id: string }>('SELECT id FROM products WHERE shop_id = ? AND qty > 0 ORDER BY id', [SHOP]);
   // Spread over the table, so no run finds its row already at hand.
   const productAt = (run: number) => products[(run * 7919) % products.length].id;
   const times = { read: [] as number[], readBare: [] as number[], restock: [] as number[], restockBare: [] as number[], writeOff: [] as number[], writeOffBare: [] as number[] };
   const now = Date.now();
+  const restock = (productId: string, run: number) =>
+    saveRestock(db, { shopId: SHOP, userId: BIG_SELLER_ID, productId, units: 12, cost: 85, batchPrice: run % 2 === 0 ? 130 : null, recordExpense: true });
+  const writeOff = (productId: string) =>
+    saveWriteOff(db, { shopId: SHOP, userId: BIG_SELLER_ID, productId, units: 1, reason: 'Damaged', note: '' });
+  await checkStockWrite(db, 'saveRestock', productAt(runs), 12, () => restock(productAt(runs), 0));
+  await checkStockWrite(db, 'the bare restock', productAt(runs + 1), 12, () => bareRestock(db, productAt(runs + 1), now));
+  await checkStockWrite(db, 'saveWriteOff', productAt(runs + 2), -1, () => writeOff(productAt(runs + 2)));
+  await checkStockWrite(db, 'the bare write-off', productAt(runs + 3), -1, () => bareWriteOff(db, productAt(runs + 3), now));
   for (let run = 0; run < runs; run++) {
     const { sql, params } = sheetProductQuery(SHOP, productAt(run));
     times.read.push(await timeOnce(() => db.getAll(sql, params)));
     times.readBare.push(await timeOnce(() => db.getAll('SELECT id, data FROM ps_data__products WHERE id = ?', [productAt(run + 1)])));
-    times.restock.push(
-      await timeOnce(() =>
-        saveRestock(db, { shopId: SHOP, userId: BIG_SELLER_ID, productId: productAt(run), units: 12, cost: 85, batchPrice: run % 2 === 0 ? 130 : null, recordExpense: true }),
-      ),
-    );
+    times.restock.push(await timeOnce(() => restock(productAt(run), run)));
     times.restockBare.push(await timeOnce(() => bareRestock(db, productAt(run + 2), now)));
-    times.writeOff.push(
-      await timeOnce(() => saveWriteOff(db, { shopId: SHOP, userId: BIG_SELLER_ID, productId: productAt(run + 3), units: 1, reason: 'Damaged', note: '' })),
-    );
+    times.writeOff.push(await timeOnce(() => writeOff(productAt(run + 3))));
     times.writeOffBare.push(await timeOnce(() => bareWriteOff(db, productAt(run + 4), now)));
   }
   const row = (operation: string, app: number[], label: string, bare: number[]): Figure => ({

@@ -114,9 +114,11 @@ export async function benchSync(
     const rows = [...expected.values()].reduce((sum, count) => sum + count, 0);
 
     // The first device also waits for the backend to take the new rows into its op log; the
-    // second finds them there, so it times the download alone.
+    // next three find them there, so they time the download alone, and the middle one counts.
     const first = await firstSync(owner.connector, 'bench-sync-first', expected);
-    const second = await firstSync(owner.connector, 'bench-sync-second', expected);
+    const later = [];
+    for (let run = 0; run < 3; run++) later.push(await firstSync(owner.connector, `bench-sync-${run}`, expected));
+    const second = later.sort((a, b) => a.ms - b.ms)[1];
 
     // The rows are made and turned to text first, so the floor times the inserts alone.
     const chunks = [...bigShopRows(scale, owner.userId)].map(({ table, rows }) => ({
@@ -149,7 +151,7 @@ export async function benchSync(
         unit: 'ms',
         baseline,
         goal: SYNC_GOAL,
-        note: `the backend's op log already built; first complete checkpoint at ${(second.checkpointMs / 1000).toFixed(1)} s`,
+        note: `median of 3 with the backend's op log already built; first complete checkpoint at ${(second.checkpointMs / 1000).toFixed(1)} s`,
       },
       {
         operation: 'first sync, memory peak (process)',

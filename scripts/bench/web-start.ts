@@ -13,10 +13,10 @@ import { normalizeMsisdn } from '../../core/phone-sign-in';
 import { launchBrowser, launchBrowserProfile } from '../../test/browser';
 import { serveStatic, type StaticSite } from '../static-server';
 import { BIG_SELLER_ID, BIG_SHOP_ID } from '../make-big-shop';
-import { median, type Figure } from './measure';
+import { median, missing, type Figure } from './measure';
 import { BENCH_WEB_BUILD } from './exports';
 
-const START_GOAL = { under: 2000 };
+const START_GOAL = { under: 1000 };
 
 const SAVED_SIGN_IN: AuthData = {
   shopId: BIG_SHOP_ID,
@@ -168,6 +168,7 @@ export async function benchWebStartSynced(
     const storage = await page.evaluate(async () =>
       (await indexedDB.databases()).some((db) => db.name?.endsWith('.db')) ? 'IndexedDB' : 'OPFS',
     );
+
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const times: number[] = [];
@@ -192,6 +193,9 @@ export async function benchWebStartSynced(
         goal: START_GOAL,
         note: `${runs} reloads with the HTTP cache off`,
       },
+      // The browser runs on a profile of its own here, whose processes the browser-wide memory
+      // reading does not reach.
+      missing('app memory with the big shop loaded (web, renderer)', 'not read from a browser on a profile of its own'),
     ];
   } finally {
     await context.close();
