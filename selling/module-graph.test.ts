@@ -16,8 +16,8 @@ function importsOf(name: string, files: ReadonlySet<string>): string[] {
   const { importedFiles } = ts.preProcessFile(readFileSync(join(folder, name), 'utf8'), true, true);
   return importedFiles
     .map(({ fileName }) => fileName)
-    .filter((spec) => spec.startsWith('./'))
-    .map((spec) => relative(folder, resolve(folder, spec)))
+    .filter((specifier) => specifier.startsWith('./'))
+    .map((specifier) => relative(folder, resolve(folder, specifier)))
     .flatMap((base) => [`${base}.ts`, `${base}.tsx`].filter((candidate) => files.has(candidate)));
 }
 
