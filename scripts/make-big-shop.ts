@@ -94,7 +94,11 @@ export function* bigShopRows(scale: number, ownerAuthUserId = 'big-owner'): Gene
   };
   const shop_id = BIG_SHOP_ID;
 
-  yield { table: 'shops', rows: [{ id: shop_id, name: 'Big Shop', owner_id: ownerAuthUserId, created_at: START }] };
+  // A shop that has been trading has its business type: the owner is not asked for it again.
+  yield {
+    table: 'shops',
+    rows: [{ id: shop_id, name: 'Big Shop', owner_id: ownerAuthUserId, created_at: START, business_type: 'Grocery / supermarket' }],
+  };
   const staff: Row[] = Array.from({ length: size.staff }, (_, i) => ({
     id: i === 0 ? BIG_SELLER_ID : `big-staff-${i}`,
     shop_id,
@@ -363,7 +367,7 @@ const BOOLEAN_COLUMNS = new Set([
 
 /** Where a built shop is kept between runs, one file per size. */
 // The version goes up whenever what a built shop holds changes, so an older file is built again.
-const shopFile = (scale: number) => resolve(process.env.BIG_SHOP_DIR || '.data', `big-shop-2-${scale}.db`);
+const shopFile = (scale: number) => resolve(process.env.BIG_SHOP_DIR || '.data', `big-shop-3-${scale}.db`);
 
 /**
  * A fresh copy of the shop of this size in the local database folder, opened; the shop is built
