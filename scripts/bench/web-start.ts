@@ -13,7 +13,8 @@ import { normalizeMsisdn } from '../../core/phone-sign-in';
 import { launchBrowser, launchBrowserProfile } from '../../test/browser';
 import { serveStatic, type StaticSite } from '../static-server';
 import { BIG_SELLER_ID, BIG_SHOP_ID } from '../make-big-shop';
-import { median, missing, type Figure } from './measure';
+import { median, type Figure } from './measure';
+import { rendererMemoryMb } from './memory';
 import { BENCH_WEB_BUILD } from './exports';
 
 const START_GOAL = { under: 1000 };
@@ -154,6 +155,8 @@ export async function benchWebStartSynced(
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const errors = watchErrors(page);
+    await new Promise((done) => setTimeout(done, 2000));
+    const blank = rendererMemoryMb(profile);
     await page.goto(site.url);
     await page.getByTestId('signin.onboarding').waitFor({ timeout: 60_000 });
     let download: number;
@@ -163,6 +166,9 @@ export async function benchWebStartSynced(
       await page.screenshot({ path: '.expo/bench-web-sync-failure.png' });
       throw failure;
     }
+
+    await new Promise((done) => setTimeout(done, 2000));
+    const resident = rendererMemoryMb(profile);
 
     // The local database is the one IndexedDB database named like a file, where it is kept there.
     const storage = await page.evaluate(async () =>
@@ -193,9 +199,13 @@ export async function benchWebStartSynced(
         goal: START_GOAL,
         note: `${runs} reloads with the HTTP cache off`,
       },
-      // The browser runs on a profile of its own here, whose processes the browser-wide memory
-      // reading does not reach.
-      missing('app memory with the big shop loaded (web, renderer)', 'not read from a browser on a profile of its own'),
+      {
+        operation: 'app memory with the big shop loaded (web, renderer)',
+        value: resident,
+        unit: 'MB',
+        baseline: { label: 'the same renderers on a blank page', value: blank },
+        note: 'resident, the page renderers together, at rest after the download',
+      },
     ];
   } finally {
     await context.close();
