@@ -143,6 +143,47 @@ function same(figures: BusinessFigures, expected: BusinessFigures, what: string)
   }
 }
 
+/**
+ * What bounds the tabs under the schema, each part alone as plain SQL: a line carries neither its
+ * shop nor its time, so the whole-history tabs read every line at least twice (once to check that
+ * its sale is the shop's and on the device, once for the sums) and a period finds its lines
+ * through its sales' ids.
+ */
+async function floors(db: AbstractPowerSyncDatabase, range: PeriodRange, runs: number): Promise<Figure[]> {
+  const parts: [string, string, (string | number)[], string][] = [
+    [
+      "floor: every line's sale looked for among the sales",
+      'SELECT count(*) FROM (SELECT sale_id FROM sale_lines EXCEPT SELECT id FROM sales)',
+      [],
+      'the finance and reports tabs; one merge of the two id indexes',
+    ],
+    [
+      "floor: every line's cost summed",
+      'SELECT total(unit_cost * qty) FROM sale_lines WHERE sale_id IS NOT NULL',
+      [],
+      'the finance tab; one pass over an index holding the cost',
+    ],
+    [
+      'floor: every line summed by the name written on it',
+      'SELECT product_name, total(qty * unit_price), total(qty), total(unit_cost * qty) FROM sale_lines GROUP BY product_name',
+      [],
+      'the reports tab; one pass over the name index, no sort',
+    ],
+    [
+      "floor: the year's cost of goods found through its sales",
+      'SELECT total(unit_cost * qty) FROM sale_lines WHERE sale_id IN (SELECT id FROM sales WHERE shop_id = ? AND at >= ?)',
+      [SHOP, range.start],
+      "the dashboard's year; its sales' ids gathered, sorted and looked up in the lines",
+    ],
+  ];
+  const figures: Figure[] = [];
+  for (const [operation, sql, params, note] of parts) {
+    const { ms } = await sample(runs, () => db.getAll(sql, params));
+    figures.push({ operation, value: ms, unit: 'ms', note });
+  }
+  return figures;
+}
+
 const DAY_GOAL: Goal = { under: 50 };
 const YEAR_GOAL: Goal = { under: 100 };
 
@@ -215,5 +256,6 @@ export async function benchFigures(db: AbstractPowerSyncDatabase, scale: number,
     await tx.execute('DELETE FROM sale_lines WHERE id = ?', ['bench-other-line']);
     await tx.execute('DELETE FROM sales WHERE id = ?', ['bench-other-sale']);
   });
+  figures.push(...(await floors(db, getRange('year', undefined, undefined, now), runs)));
   return figures;
 }
