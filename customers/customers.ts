@@ -12,13 +12,15 @@ export function customersQuery(shopId: string | null | undefined): LiveQuery {
 
 /**
  * How many sales each customer has. The tab shows only the count, so the database counts: a shop
- * of years holds far more sales than the screen could take in as rows.
+ * of years holds far more sales than the screen could take in as rows. A customer id is text, so
+ * `>= ''` is "not null" written as a range of the shop and customer index, which steps over the
+ * many sales made to nobody instead of reading each.
  */
 export function purchaseCountsQuery(shopId: string | null | undefined): LiveQuery {
   return shopRows(
     'SELECT customer_id, count(*) AS purchases FROM sales',
     shopId,
-    ' AND customer_id IS NOT NULL',
+    " AND customer_id >= ''",
     [],
     ' GROUP BY customer_id',
   );
