@@ -150,6 +150,17 @@ export function InventoryView({
     [products, search, status, categoryId],
   );
 
+  // The same callbacks for every card and every drawing: a keystroke then draws again only the
+  // cards whose product it changed.
+  const restock = useCallback((product: InventoryProduct) => onOpenModal('addstock', product.id), [onOpenModal]);
+  const writeOff = useCallback((product: InventoryProduct) => onOpenModal('writeoff', product.id), [onOpenModal]);
+  const renderCard = useCallback(
+    ({ item }: { item: InventoryProduct }) => (
+      <ProductCard product={item} canManage={canManage} onRestock={restock} onWriteOff={writeOff} onEdit={onEdit} />
+    ),
+    [canManage, restock, writeOff, onEdit],
+  );
+
   const openFromTile = (tile: FrequentProduct) => {
     const row = productForTile(products, tile.id, canManage);
     if (row) onEdit(row);
@@ -261,15 +272,7 @@ export function InventoryView({
       contentContainerStyle={styles.content}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
-      renderItem={({ item }) => (
-        <ProductCard
-          product={item}
-          canManage={canManage}
-          onRestock={() => onOpenModal('addstock', item.id)}
-          onWriteOff={() => onOpenModal('writeoff', item.id)}
-          onEdit={() => onEdit(item)}
-        />
-      )}
+      renderItem={renderCard}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { Feather } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
 import { Colors, Radius, Spacing } from '../core/theme';
@@ -11,9 +12,9 @@ export interface ProductCardProps {
   product: InventoryProduct;
   /** Whether the person may manage stock: the edit, restock and adjust controls. */
   canManage: boolean;
-  onRestock: () => void;
-  onWriteOff: () => void;
-  onEdit: () => void;
+  onRestock: (product: InventoryProduct) => void;
+  onWriteOff: (product: InventoryProduct) => void;
+  onEdit: (product: InventoryProduct) => void;
 }
 
 const BADGES: Record<StockStatus, { label: string; color: string; background: string }> = {
@@ -22,8 +23,12 @@ const BADGES: Record<StockStatus, { label: string; color: string; background: st
   in: { label: 'In stock', color: Colors.success, background: Colors.successBg },
 };
 
-/** One product of the inventory list: what it is, its stock status, price and quantity on hand. */
-export function ProductCard({
+/**
+ * One product of the inventory list: what it is, its stock status, price and quantity on hand.
+ * Each control hands the card's product to its callback, so that a list passing the same callbacks
+ * to every card draws again only the cards whose product changed as the seller types.
+ */
+export const ProductCard = memo(function ProductCard({
   product,
   canManage,
   onRestock,
@@ -71,7 +76,7 @@ export function ProductCard({
             {Ksh(product.price)}
           </Text>
           {canManage ? (
-            <Pressable testID={`${id}.edit`} role="button" aria-label="Edit" hitSlop={8} onPress={onEdit}>
+            <Pressable testID={`${id}.edit`} role="button" aria-label="Edit" hitSlop={8} onPress={() => onEdit(product)}>
               <Feather name="edit-2" size={15} color={Colors.mutedFg} />
             </Pressable>
           ) : null}
@@ -85,7 +90,7 @@ export function ProductCard({
               testID={`${id}.restock`}
               label="Restock"
               variant="secondary"
-              onPress={onRestock}
+              onPress={() => onRestock(product)}
               style={styles.action}
             />
             <Button
@@ -93,7 +98,7 @@ export function ProductCard({
               label="Adjust"
               variant="secondary"
               disabled={status === 'out'}
-              onPress={onWriteOff}
+              onPress={() => onWriteOff(product)}
               style={styles.action}
             />
           </View>
@@ -101,7 +106,7 @@ export function ProductCard({
       </View>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
