@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { usePowerSync } from '@powersync/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import type { ModalProps } from '../core/feature-entry';
@@ -223,6 +223,12 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
   const add = (product: CartProduct) => applyChange(addToCart(cartNow.current, product));
   const changeQty = (productId: string, qty: number) =>
     applyChange(setQty(cartNow.current, productId, qty, productsNow.current));
+  // The tiles get the same two callbacks at every drawing, which call this drawing's, so that a
+  // keystroke or a tap draws again only the tiles it changed.
+  const tileActions = useRef({ add, changeQty });
+  tileActions.current = { add, changeQty };
+  const addFromTile = useCallback((product: CartProduct) => tileActions.current.add(product), []);
+  const setQtyFromTile = useCallback((productId: string, qty: number) => tileActions.current.changeQty(productId, qty), []);
 
   const resolveScanToCart = (code: string) => {
     const match = scanToCart(cartNow.current, productsNow.current, code);
@@ -487,7 +493,7 @@ export function NewSaleModal({ visible, onClose }: ModalProps) {
                 )
               }
               renderItem={({ item }) => (
-                <ProductTile product={item} state={tileState(cart, item)} onAdd={add} onSetQty={changeQty} />
+                <ProductTile product={item} state={tileState(cart, item)} onAdd={addFromTile} onSetQty={setQtyFromTile} />
               )}
             />
             {count > 0 ? (

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Ksh } from '../core/format';
 import { Colors, Radius, Spacing, Typography } from '../core/theme';
@@ -17,7 +18,7 @@ export interface ProductTileProps {
  * stand below the tapped area, not inside it: on the web every pressable here is a button, and a
  * button may not hold another.
  */
-export function ProductTile({ product, state, onAdd, onSetQty }: ProductTileProps) {
+export const ProductTile = memo(function ProductTile({ product, state, onAdd, onSetQty }: ProductTileProps) {
   const testID = `selling.newsale.tile.${product.id}`;
   const { out, atMax, inCart } = state;
   return (
@@ -80,6 +81,16 @@ export function ProductTile({ product, state, onAdd, onSetQty }: ProductTileProp
         </View>
       ) : null}
     </View>
+  );
+}, sameTile);
+
+/** The rest of a tile's state follows from its product and how many of it are in the cart. */
+function sameTile(before: ProductTileProps, after: ProductTileProps): boolean {
+  return (
+    before.product === after.product &&
+    before.state.inCart === after.state.inCart &&
+    before.onAdd === after.onAdd &&
+    before.onSetQty === after.onSetQty
   );
 }
 
