@@ -120,6 +120,12 @@ describe('the customers tab', () => {
     ]);
     expect(textOf('customers.list.card.c-1.purchases')).toBe('2 purchases');
     expect(textOf('customers.list.card.c-2.purchases')).toBe('0 purchases');
+
+    // The counts and sums follow a sale and a payment written after the list first drew.
+    await plantSale(db, 's-5', { customer_id: 'c-2' });
+    await plantPayment(db, 'p-4', { amount: 5, customer_id: 'c-2' });
+    await waitFor(() => expect(textOf('customers.list.card.c-2.purchases')).toBe('1 purchases'));
+    await waitFor(() => expect(textOf('customers.list.collected.amount')).toBe('Ksh 105.3'));
   });
 
   test('the summary shows only once someone owes or has paid', async ({ db }) => {

@@ -3,7 +3,6 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useAppStore } from '../core/app-store';
 import { useLiveQuery } from '../core/live-query';
-import type { CustomerRow } from '../core/schema';
 import { Colors, Radius, Shadow, Spacing, Typography } from '../core/theme';
 import { Button } from '../ui/button';
 import { SearchBox } from '../ui/search-box';
@@ -13,14 +12,13 @@ import { BalanceBadge } from './balance-badge';
 import { CustomerDetail } from './customer-detail';
 import {
   avatarLetter,
-  customersQuery,
+  customerListQuery,
   customerTotals,
   exactKsh,
   listEntries,
   matchesSearch,
-  paidTotalsQuery,
-  purchaseCountsQuery,
   type CustomerListEntry,
+  type CustomerListRow,
 } from './customers';
 
 const T = 'customers.list';
@@ -31,19 +29,9 @@ const T = 'customers.list';
  */
 export function CustomersScreen() {
   const shopId = useAppStore((s) => s.authData?.shopId ?? null);
-  const customersRead = customersQuery(shopId);
-  const countsRead = purchaseCountsQuery(shopId);
-  const paidRead = paidTotalsQuery(shopId);
-  const customers = useLiveQuery<CustomerRow>(customersRead);
-  const counts = useLiveQuery<{ customer_id: string | null; purchases: number }>(countsRead);
-  const paid = useLiveQuery<{ customer_id: string | null; paid: number | null }>(paidRead);
-  const entries = useMemo(
-    () => listEntries(customers.data, counts.data, paid.data),
-    [customers.data, counts.data, paid.data],
-  );
-  // Counting a big shop's sales takes a moment longer than reading its customers; the list waits
-  // for the counts rather than showing every customer at "0 purchases" first.
-  const loading = customers.isLoading || counts.isLoading || paid.isLoading;
+  const list = useLiveQuery<CustomerListRow>(customerListQuery(shopId));
+  const entries = useMemo(() => listEntries(list.data), [list.data]);
+  const loading = list.isLoading;
 
   const [adding, setAdding] = useState(false);
   const [chosenId, setChosenId] = useState<string | null>(null);
@@ -67,7 +55,7 @@ export function CustomersScreen() {
       >
         <Feather name="user-plus" size={22} color={Colors.white} />
       </Pressable>
-      <AddCustomerModal visible={adding} onClose={stopAdding} existingCustomers={customers.data} />
+      <AddCustomerModal visible={adding} onClose={stopAdding} existingCustomers={list.data} />
       {/* A phone's back key goes to the open Modal's onRequestClose. */}
       <Modal visible={chosenId !== null} animationType="slide" onRequestClose={closeDetail}>
         {chosenId !== null ? <CustomerDetail key={chosenId} customerId={chosenId} onClose={closeDetail} /> : null}

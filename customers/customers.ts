@@ -5,35 +5,29 @@ import { roundToCents } from '../core/numbers';
 import type { CustomerRow, DebtPaymentRow, SaleRow } from '../core/schema';
 import { type LiveQuery, shopRows } from '../core/shop-rows';
 
-/** Every customer of the shop, in the order the database gives them. */
-export function customersQuery(shopId: string | null | undefined): LiveQuery {
-  return shopRows('SELECT * FROM customers', shopId);
+/** A customer of the tab's list, with their purchases and what they have paid. */
+export interface CustomerListRow extends CustomerRow {
+  purchases: number;
+  paid: number;
 }
 
 /**
- * How many sales each customer has. The tab shows only the count, so the database counts: a shop
- * of years holds far more sales than the screen could take in as rows. A customer id is text, so
- * `>= ''` is "not null" written as a range of the shop and customer index, which steps over the
- * many sales made to nobody instead of reading each.
+ * Every customer of the shop, in the order the database gives them, each with how many sales of
+ * the shop they have and the sum of their payments (charges left out). The tab shows only the
+ * count and the sum, so the database works them out, each customer's from the shop and customer
+ * indexes: a shop of years holds far more sales than the screen could take in as rows. One query,
+ * so that the list comes in one answer.
  */
-export function purchaseCountsQuery(shopId: string | null | undefined): LiveQuery {
+export function customerListQuery(shopId: string | null | undefined): LiveQuery {
   return shopRows(
-    'SELECT customer_id, count(*) AS purchases FROM sales',
+    `SELECT customers.*,
+       (SELECT count(*) FROM sales WHERE sales.shop_id = customers.shop_id AND sales.customer_id = customers.id)
+         AS purchases,
+       (SELECT total(amount) FROM debt_payments
+         WHERE debt_payments.shop_id = customers.shop_id AND debt_payments.type = 'payment'
+           AND debt_payments.customer_id = customers.id) AS paid
+     FROM customers`,
     shopId,
-    " AND customer_id >= ''",
-    [],
-    ' GROUP BY customer_id',
-  );
-}
-
-/** What each customer has paid towards their account (charges left out). */
-export function paidTotalsQuery(shopId: string | null | undefined): LiveQuery {
-  return shopRows(
-    'SELECT customer_id, sum(amount) AS paid FROM debt_payments',
-    shopId,
-    " AND type = 'payment'",
-    [],
-    ' GROUP BY customer_id',
   );
 }
 
@@ -90,22 +84,9 @@ export interface CustomerListEntry {
   paid: number;
 }
 
-/**
- * Puts each customer's purchase count and paid total beside the row, keeping the order the
- * customers query gave.
- */
-export function listEntries(
-  customers: readonly CustomerRow[],
-  purchaseCounts: readonly { customer_id: string | null; purchases: number }[],
-  paidTotals: readonly { customer_id: string | null; paid: number | null }[],
-): CustomerListEntry[] {
-  const purchases = new Map(purchaseCounts.map((row) => [row.customer_id, row.purchases]));
-  const paid = new Map(paidTotals.map((row) => [row.customer_id, row.paid ?? 0]));
-  return customers.map((customer) => ({
-    customer,
-    purchases: purchases.get(customer.id) ?? 0,
-    paid: paid.get(customer.id) ?? 0,
-  }));
+/** The list's rows as its cards take them, in the order the query gave. */
+export function listEntries(rows: readonly CustomerListRow[]): CustomerListEntry[] {
+  return rows.map(({ purchases, paid, ...customer }) => ({ customer, purchases, paid }));
 }
 
 /**

@@ -6,7 +6,7 @@ import '../../test/node-globals';
 import { rmSync } from 'node:fs';
 import type { PackedRows } from '../../core/packed-rows';
 import type { LiveQuery } from '../../core/shop-rows';
-import { customersQuery, paidTotalsQuery, purchaseCountsQuery } from '../../customers/customers';
+import { customerListQuery } from '../../customers/customers';
 import { dashboardQueries } from '../../figures/dashboard';
 import { liveRange, reportQuery } from '../../figures/figures-sql';
 import { financeQueries, TX_WINDOW } from '../../figures/finance';
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     reports: await read(reportQuery(SHOP)),
     inventory: inventoryProductsFrom(await read<PackedRows>(inventoryProductsQuery(SHOP))),
     checkout: checkoutProductsFrom(await read<PackedRows>(checkout.products)),
-    customers: await Promise.all([customersQuery(SHOP), purchaseCountsQuery(SHOP), paidTotalsQuery(SHOP)].map(read)),
+    customers: await read(customerListQuery(SHOP)),
   };
   await atRest();
   const loaded = residentMb();

@@ -3,15 +3,13 @@
 // draw, and a redraw when a query hands over new rows, as after a sale or a sync).
 import { createRequire } from 'node:module';
 import type { AbstractPowerSyncDatabase } from '@powersync/common';
-import type { CustomerRow } from '../../core/schema';
 import {
-  customersQuery,
+  customerListQuery,
   detailCustomerQuery,
   detailPaymentsQuery,
   detailSalesQuery,
   listEntries,
-  paidTotalsQuery,
-  purchaseCountsQuery,
+  type CustomerListRow,
   type DetailCustomer,
   type DetailPayment,
   type DetailSale,
@@ -26,29 +24,21 @@ const DRAW_GOAL = { under: 30 };
 const read = <Row>(db: AbstractPowerSyncDatabase, query: LiveQuery) => db.getAll<Row>(query.sql, query.params);
 
 export interface CustomerRows {
-  customers: CustomerRow[];
-  counts: { customer_id: string | null; purchases: number }[];
-  paid: { customer_id: string | null; paid: number | null }[];
+  list: CustomerListRow[];
   detail: { customer: DetailCustomer; sales: DetailSale[]; payments: DetailPayment[] };
 }
 
 export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number): Promise<{ figures: Figure[]; rows: CustomerRows }> {
   const tab = await sample(runs, async () => {
-    const [customers, counts, paid] = await Promise.all([
-      read<CustomerRow>(db, customersQuery(SHOP)),
-      read<CustomerRows['counts'][number]>(db, purchaseCountsQuery(SHOP)),
-      read<CustomerRows['paid'][number]>(db, paidTotalsQuery(SHOP)),
-    ]);
-    return { customers, counts, paid, entries: listEntries(customers, counts, paid) };
+    const list = await read<CustomerListRow>(db, customerListQuery(SHOP));
+    return { list, entries: listEntries(list) };
   });
   const tabBare = await sample(runs, () =>
     db.getAll(
-      `SELECT c.*, s.purchases, p.paid FROM customers c
-         LEFT JOIN (SELECT customer_id, count(*) AS purchases FROM sales WHERE shop_id = ? AND customer_id IS NOT NULL
-                     GROUP BY customer_id) s ON s.customer_id = c.id
-         LEFT JOIN (SELECT customer_id, sum(amount) AS paid FROM debt_payments WHERE shop_id = ? AND type = 'payment'
-                     GROUP BY customer_id) p ON p.customer_id = c.id
-        WHERE c.shop_id = ?`,
+      `SELECT c.*,
+         (SELECT count(*) FROM sales s WHERE s.shop_id = ? AND s.customer_id = c.id) AS purchases,
+         (SELECT sum(amount) FROM debt_payments p WHERE p.shop_id = ? AND p.type = 'payment' AND p.customer_id = c.id) AS paid
+         FROM customers c WHERE c.shop_id = ?`,
       [SHOP, SHOP, SHOP],
     ),
   );
@@ -74,7 +64,7 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
       busiest.customer_id,
     ]),
   ]);
-  const { customers, counts, paid } = tab.result;
+  const { list } = tab.result;
   return {
     figures: [
       {
@@ -83,7 +73,7 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
         unit: 'ms',
         baseline: { label: 'one hand-written SELECT', value: tabBare.ms },
         goal: READ_GOAL,
-        note: `${customers.length} customers`,
+        note: `${list.length} customers`,
       },
       {
         operation: "a customer's history reads",
@@ -94,7 +84,7 @@ export async function benchCustomers(db: AbstractPowerSyncDatabase, runs: number
         note: `${detail.result.sales.length} sales, ${detail.result.payments.length} entries`,
       },
     ],
-    rows: { customers, counts, paid, detail: detail.result },
+    rows: { list, detail: detail.result },
   };
 }
 
@@ -147,7 +137,7 @@ export async function benchCustomerDraws(rows: CustomerRows, runs: number): Prom
   const tab = await drawTimes(() =>
     createElement(screen.CustomersView, {
       // New arrays each time, as a live query hands over after any change to its tables.
-      entries: listEntries([...rows.customers], rows.counts, rows.paid),
+      entries: listEntries([...rows.list]),
       loading: false,
       onOpen: noop,
       onAdd: noop,
