@@ -65,8 +65,3 @@ export function customersQuery(shopId: string | null | undefined): LiveQuery {
 export function activeProductsQuery(shopId: string | null | undefined): LiveQuery {
   return shopRows('SELECT * FROM products', shopId, ' AND active = 1');
 }
-
-/** The shop's buyer orders, for the dashboard's orders card. */
-export function ordersQuery(shopId: string | null | undefined): LiveQuery {
-  return shopRows('SELECT * FROM orders', shopId);
-}
