@@ -15,8 +15,10 @@ declare module 'vitest' {
   }
 }
 
+// Both below the range Linux hands out to outgoing connections (32768-60999), where one of the
+// machine's own connections could be holding the port when the run starts.
 const APP_PORT = '8091';
-const BACKEND_PORT = '54330';
+const BACKEND_PORT = '24330';
 const START_LIMIT_MS = 240_000;
 export const TEST_PRINTER = 'E2:E2:00:00:00:01';
 

@@ -132,7 +132,7 @@ export async function shopIdOf(phone: string): Promise<string> {
 }
 
 /** The backend global-setup starts, with the public key the run command builds the app with. */
-const BACKEND_URL = 'http://127.0.0.1:54330';
+const BACKEND_URL = 'http://127.0.0.1:24330';
 const PUBLIC_KEY = 'local-public-key';
 
 type RealtimeTransport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;

@@ -8,8 +8,12 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** The port of the benchmark's backend, which its web export is built to talk to. */
-export const BENCH_BACKEND_PORT = 54360;
+/**
+ * The port of the benchmark's backend, which its web export is built to talk to. It lies below
+ * the range Linux hands out to outgoing connections (32768-60999), so that none of the thousands
+ * of connections the earlier steps open can be holding it when the backend starts.
+ */
+export const BENCH_BACKEND_PORT = 24360;
 export const BENCH_WEB_BUILD = resolve('.expo/bench-web');
 export const ANDROID_BUILD = resolve('.expo/android-export');
 
