@@ -108,6 +108,10 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
+const PHOTO_SIZE = 48;
+/** What the name keeps on the narrowest phones, where the buttons on the right go one under the other. */
+const NAME_MIN_WIDTH = 96;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -116,10 +120,10 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.sm,
     padding: Spacing.md,
   },
-  left: { flexDirection: 'row', flex: 1, gap: Spacing.md },
+  left: { flexDirection: 'row', flex: 1, gap: Spacing.md, minWidth: PHOTO_SIZE + Spacing.md + NAME_MIN_WIDTH },
   photo: {
-    width: 48,
-    height: 48,
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
     borderRadius: Radius.md,
     backgroundColor: Colors.surface,
     alignItems: 'center',
@@ -140,10 +144,10 @@ const styles = StyleSheet.create({
   },
   online: { backgroundColor: Colors.primaryLight },
   badgeText: { fontSize: 11 },
-  right: { alignItems: 'flex-end', gap: Spacing.xs },
+  right: { alignItems: 'flex-end', gap: Spacing.xs, flexShrink: 1 },
   priceRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   price: { fontSize: 15 },
   qty: { fontSize: 12 },
-  actions: { flexDirection: 'row', gap: Spacing.xs },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignSelf: 'stretch', gap: Spacing.xs },
   action: { minHeight: 32, paddingHorizontal: Spacing.md, paddingVertical: Spacing.xs },
 });
