@@ -56,13 +56,17 @@ describe('the shop’s location from the browser’s geolocation', () => {
     await page.getByTestId('store.location.hint').waitFor();
     expect(await centre(page)).toBe('-1.28639, 36.81722');
 
-    const alert = page.waitForEvent('dialog');
+    // The alert is answered as it opens: a click does not finish while a dialog stands open.
+    const alert = new Promise<string>((resolve) => {
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      });
+    });
     await page.getByTestId('store.location.locate').click();
-    const dialog = await alert;
-    expect(dialog.message()).toBe(
+    expect(await alert).toBe(
       'Location permission needed\n\nEnable location access for Vuro+ Reri in your device settings to use this feature.',
     );
-    await dialog.accept();
     expect(await centre(page)).toBe('-1.28639, 36.81722');
     expect(errors).toEqual([]);
     await page.context().close();
