@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { addProduct, addProductByHand, inventoryCard as card, newPhone, setUpShop, typePin } from './steps';
+import { addProduct, addProductByHand, inventoryCard as card, newPhone, scanWithWedge, setUpShop, typePin } from './steps';
 
 let browser: Browser;
 
@@ -16,17 +16,6 @@ afterAll(async () => {
 const CATALOGUE_CODE = '6169057747338';
 const CATALOGUE_NAME = 'MINAMI YOGHURT PLAIN 1L';
 const NO_CAMERA = 'Allow camera access to scan with your phone. A connected barcode scanner still works.';
-
-/** A keyboard-like scanner types the code and Enter into the scanner on screen. */
-async function scanWithWedge(page: Page, code: string): Promise<void> {
-  // The scanner types into whatever holds the focus: wait until the scanner has settled on its input.
-  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-  await expect.poll(focused, { timeout: 10_000 }).toBe('stock.scanner.wedge');
-  await page.waitForTimeout(400);
-  await expect.poll(focused, { timeout: 10_000 }).toBe('stock.scanner.wedge');
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
 
 /** Whether a tap on the middle of the element reaches it rather than something drawn over it. */
 function tapReaches(element: Locator): Promise<boolean> {

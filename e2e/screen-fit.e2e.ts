@@ -3,7 +3,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser } from '../test/browser';
-import { addProduct, inventoryCard, newPhone, normalised, setUpShop, shopIdOf, signInBuyer, typePin } from './steps';
+import { addProduct, inventoryCard, newPhone, normalised, scanWithWedge, setUpShop, shopIdOf, signInBuyer, typePin } from './steps';
 
 let browser: Browser;
 
@@ -127,16 +127,6 @@ async function expectInSight(control: Locator, name: string) {
 /** Each control of a view, by testID, within reach. */
 async function expectAllReachable(page: Page, testIDs: string[]) {
   for (const testID of testIDs) await expectReachable(page, page.getByTestId(testID), testID);
-}
-
-/** The scanner types into whatever holds the focus: waits until the scan view settled on its input. */
-async function scanWithWedge(page: Page, code: string) {
-  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-  await expect.poll(focused, { timeout: 10_000 }).toBe('stock.scanner.wedge');
-  await page.waitForTimeout(400);
-  await expect.poll(focused, { timeout: 10_000 }).toBe('stock.scanner.wedge');
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
 }
 
 describe.each(PHONES)('on a $width x $height phone', (viewport) => {

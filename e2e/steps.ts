@@ -1,9 +1,10 @@
 // Steps the end-to-end tests share: a fresh phone, a phone-code sign-in, a new shop set up through
-// onboarding, products added on the inventory tab, the shop's M-Pesa settings, and a buyer signed in
-// through the backend client, all against the app the run command started.
+// onboarding, products added on the inventory tab, a code typed by a keyboard-like scanner, the
+// shop's M-Pesa settings, and a buyer signed in through the backend client, all against the app the
+// run command started.
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { WebSocket } from 'ws';
 import { lastPrintedCode } from '../test/browser';
 
@@ -184,4 +185,17 @@ export async function finishSale(page: Page, onReceipt?: (page: Page) => Promise
   await onReceipt?.(page);
   await page.keyboard.press('Escape');
   await receipt.waitFor({ state: 'hidden' });
+}
+
+/**
+ * A keyboard-like scanner types the code and Enter into the scanner on screen. It types into
+ * whatever holds the focus, so this waits until the scanner has settled on its input.
+ */
+export async function scanWithWedge(page: Page, code: string): Promise<void> {
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+  await expect.poll(focused, { timeout: 10_000 }).toBe('stock.scanner.wedge');
+  await page.waitForTimeout(400);
+  await expect.poll(focused, { timeout: 10_000 }).toBe('stock.scanner.wedge');
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
 }

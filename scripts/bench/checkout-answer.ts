@@ -11,10 +11,11 @@ import { liveRange, reportQuery } from '../../figures/figures-sql';
 import { financeQueries, TX_WINDOW } from '../../figures/finance';
 import { getRange } from '../../figures/periods';
 import { checkoutQueries } from '../../selling/checkout';
-import { saveSale, type SaleLineInput } from '../../selling/record-sale';
+import type { SaleLineInput } from '../../selling/record-sale';
 import { frequentProductsQuery, frequentRankQuery, RERANK_MS, shopHasSoldQuery } from '../../stock/frequent-products';
-import { BIG_SELLER_ID, BIG_SHOP_ID as SHOP, lastSaleAt } from '../make-big-shop';
+import { BIG_SHOP_ID as SHOP, lastSaleAt } from '../make-big-shop';
 import { median, type Figure } from './measure';
+import { cashSale } from './sale';
 
 interface Watcher {
   /** Resolves with the query's next answer. */
@@ -74,16 +75,7 @@ export async function benchCheckoutAnswer(db: AbstractPowerSyncDatabase, scale: 
       return { productId: product.id, name: product.name, qty: 1, unitPrice: product.price };
     });
     sold += 1;
-    return saveSale(db, {
-      shopId: SHOP,
-      soldBy: BIG_SELLER_ID,
-      shopName: 'Big Shop',
-      lines,
-      paymentMethod: 'cash',
-      customerId: null,
-      mpesaRef: '',
-      mpesaStatus: '',
-    });
+    return cashSale(db, lines);
   };
 
   /** From each sale until the checkout's products answer again, with `under` live beneath it. */

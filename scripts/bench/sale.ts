@@ -99,6 +99,20 @@ async function checkSaleWrite(db: AbstractPowerSyncDatabase, what: string, lines
   if (problems.length > 0) throw new Error(`${what} wrote the wrong rows: ${problems.join('; ')}`);
 }
 
+/** A cash sale of `lines` by the big shop's seller, saved as the checkout saves it. */
+export function cashSale(db: AbstractPowerSyncDatabase, lines: SaleLineInput[]) {
+  return saveSale(db, {
+    shopId: BIG_SHOP_ID,
+    soldBy: BIG_SELLER_ID,
+    shopName: 'Big Shop',
+    lines,
+    paymentMethod: 'cash',
+    customerId: null,
+    mpesaRef: '',
+    mpesaStatus: '',
+  });
+}
+
 export async function benchSale(db: AbstractPowerSyncDatabase, runs: number): Promise<Figure[]> {
   // Products with several batches and plenty in stock, so every sale takes from batches and some
   // empty one and switch the price; in a small shop, whatever is in stock.
@@ -121,19 +135,8 @@ export async function benchSale(db: AbstractPowerSyncDatabase, runs: number): Pr
       return { productId: product.id, name: product.name, qty: 1 + (cursor % 3), unitPrice: product.price };
     });
 
-  const record = (lines: SaleLineInput[]) =>
-    saveSale(db, {
-      shopId: BIG_SHOP_ID,
-      soldBy: BIG_SELLER_ID,
-      shopName: 'Big Shop',
-      lines,
-      paymentMethod: 'cash',
-      customerId: null,
-      mpesaRef: '',
-      mpesaStatus: '',
-    });
   for (const [what, write] of [
-    ['saveSale', async (lines: SaleLineInput[]) => (await record(lines)).id],
+    ['saveSale', async (lines: SaleLineInput[]) => (await cashSale(db, lines)).id],
     ['the bare statements one by one', (lines: SaleLineInput[]) => bareOneByOne(db, lines)],
     ['the bare statements grouped', (lines: SaleLineInput[]) => bareGrouped(db, lines)],
   ] as const) {
@@ -146,7 +149,7 @@ export async function benchSale(db: AbstractPowerSyncDatabase, runs: number): Pr
   for (let run = 0; run < warmUp + runs; run++) {
     // Interleaved, so the three see the same database as it grows.
     const took = {
-      saveSale: await timeOnce(() => record(saleLines())),
+      saveSale: await timeOnce(() => cashSale(db, saleLines())),
       oneByOne: await timeOnce(() => bareOneByOne(db, saleLines())),
       grouped: await timeOnce(() => bareGrouped(db, saleLines())),
     };
